@@ -1,0 +1,130 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { AppText } from './text';
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog closes it. */
+  dismissible?: boolean;
+}
+
+/** The screen a dialog is opened over: dialogs live inside their screen, so a screen pushed on top covers them. */
+export interface ScreenHandle {
+  showDialog(render: (close: () => void) => ReactNode, options?: DialogOptions): Promise<void>;
+}
+
+type OpenDialog = { id: number; render: (close: () => void) => ReactNode; dismissible: boolean; close: () => void };
+
+const ScreenContext = createContext<ScreenHandle | null>(null);
+
+export function useScreen(): ScreenHandle {
+  const handle = useContext(ScreenContext);
+  if (!handle) throw new Error('useScreen() outside a ScreenFrame');
+  return handle;
+}
+
+let nextId = 1;
+
+/** Wraps a screen's content and draws the dialogs opened over it. */
+export function ScreenFrame({ children, style }: { children: ReactNode; style?: ViewStyle }) {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const showDialog = useCallback<ScreenHandle['showDialog']>((render, options) => {
+    return new Promise<void>((resolve) => {
+      const id = nextId++;
+      const close = () => {
+        if (mounted.current) setDialogs((list) => list.filter((d) => d.id !== id));
+        resolve();
+      };
+      setDialogs((list) => [...list, { id, render, dismissible: options?.dismissible ?? true, close }]);
+    });
+  }, []);
+
+  useEffect(() => {
+    if (dialogs.length === 0) return;
+    // The system back button closes the top dialog, even one that a tap outside cannot close.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      dialogs[dialogs.length - 1]?.close();
+      return true;
+    });
+    return () => sub.remove();
+  }, [dialogs]);
+
+  const handle = useMemo(() => ({ showDialog }), [showDialog]);
+  return (
+    <ScreenContext.Provider value={handle}>
+      <View style={[styles.frame, style]}>
+        {children}
+        {dialogs.map((d) => (
+          <View key={d.id} style={styles.layer}>
+            <Pressable
+              style={styles.backdrop}
+              accessibilityLabel="Close"
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+              onPress={d.dismissible ? d.close : undefined}
+            />
+            {d.render(d.close)}
+          </View>
+        ))}
+      </View>
+    </ScreenContext.Provider>
+  );
+}
+
+export interface DialogCardProps {
+  title?: ReactNode;
+  children?: ReactNode;
+  actions?: ReactNode;
+  background?: string;
+  titleColor?: string;
+  testID?: string;
+}
+
+/** The look of the app's modal dialogs: a card with a title, a scrollable body and a row of actions. */
+export function DialogCard({ title, children, actions, background = '#FFFFFF', titleColor = '#000000', testID }: DialogCardProps) {
+  return (
+    <View style={[styles.card, { backgroundColor: background }]} accessibilityViewIsModal accessibilityRole="alert" testID={testID}>
+      {title !== undefined ? (
+        typeof title === 'string' ? (
+          <AppText style={[styles.title, { color: titleColor }]}>{title}</AppText>
+        ) : (
+          title
+        )
+      ) : null}
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {children}
+      </ScrollView>
+      {actions ? <View style={styles.actions}>{actions}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 100 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  card: {
+    width: '84%',
+    maxWidth: 520,
+    maxHeight: '80%',
+    borderRadius: 4,
+    paddingTop: 20,
+    paddingBottom: 8,
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+  },
+  title: { fontSize: 20, paddingHorizontal: 24, paddingBottom: 12 },
+  body: { flexGrow: 0, paddingHorizontal: 24 },
+  bodyContent: { paddingBottom: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, paddingHorizontal: 8, paddingTop: 4 },
+});

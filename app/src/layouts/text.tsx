@@ -1,0 +1,24 @@
+import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+
+export type FontFamily = 'Montserrat' | 'Roboto' | 'Electro';
+
+/** Registered font names; a bold weight is its own file, since Android ignores fontWeight for custom fonts. */
+export const FONT_FILES = {
+  Montserrat: 'Montserrat',
+  'Montserrat-Bold': 'Montserrat-Bold',
+  Roboto: 'Roboto',
+  'Roboto-Bold': 'Roboto-Bold',
+  Electro: 'Electro',
+  'Electro-Bold': 'Electro-Bold',
+} as const;
+
+function isBold(weight: TextStyle['fontWeight']): boolean {
+  return weight === 'bold' || weight === '700' || weight === '800' || weight === '900' || weight === 700;
+}
+
+/** The app's text: "Montserrat" unless another family is asked for. */
+export function AppText({ family = 'Montserrat', style, ...rest }: TextProps & { family?: FontFamily }) {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const fontFamily = isBold(flat.fontWeight) ? `${family}-Bold` : family;
+  return <Text {...rest} style={[style, { fontFamily, fontWeight: 'normal' }]} />;
+}

@@ -1,0 +1,62 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export type OverlayAd = { kind: 'interstitial' | 'rewarded'; onClaim: () => void; onClose: () => void };
+
+let current: OverlayAd | null = null;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+export function presentOverlay(ad: OverlayAd): void {
+  current = ad;
+  emit();
+}
+
+export function dismissOverlay(ad: OverlayAd): void {
+  if (current === ad) {
+    current = null;
+    emit();
+  }
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** A stand-in for the ad network's full-screen view, so the web build goes through the same flows. */
+export function AdOverlay() {
+  const ad = useSyncExternalStore(subscribe, () => current);
+  if (!ad) return null;
+  return (
+    <View style={styles.cover} accessibilityViewIsModal testID="ad-overlay">
+      <Text style={styles.word}>Advertisement</Text>
+      {ad.kind === 'rewarded' ? (
+        <Pressable accessibilityRole="button" style={[styles.button, styles.claim]} onPress={ad.onClaim}>
+          <Text style={styles.buttonText}>Claim reward</Text>
+        </Pressable>
+      ) : null}
+      <Pressable accessibilityRole="button" style={styles.button} onPress={ad.onClose}>
+        <Text style={styles.buttonText}>Close</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    backgroundColor: '#111111',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 24,
+  },
+  word: { color: '#FFFFFF', fontSize: 32, fontWeight: 'bold' },
+  button: { backgroundColor: '#444444', paddingHorizontal: 28, paddingVertical: 12, borderRadius: 6 },
+  claim: { backgroundColor: '#006400' },
+  buttonText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,9 @@
+import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
+
+import type { TrackingModule } from './types';
+
+export async function requestTracking(): Promise<void> {
+  await requestTrackingPermissionsAsync();
+}
+
+void ({ requestTracking } satisfies TrackingModule);

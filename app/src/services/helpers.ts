@@ -1,0 +1,56 @@
+import { request } from './http';
+import { dropToken } from './session';
+import { getStore, type Store } from './store';
+import { CONTROL_FLAGS } from './storeSchema';
+
+export { errToast } from './toast';
+
+export enum LoginStatus {
+  notSignIn = 'LoginStatus.notSignIn',
+  signIn = 'LoginStatus.signIn',
+}
+
+/** `signIn` exactly while the stored `login` is 1. */
+export function loginStatusOf(login: number | undefined): LoginStatus {
+  return login === 1 ? LoginStatus.signIn : LoginStatus.notSignIn;
+}
+
+/** Marks every feed stale so its next use goes to the server. */
+export async function appControl(): Promise<void> {
+  const store = await getStore();
+  for (const key of CONTROL_FLAGS) store.set(key, false);
+}
+
+/** "success" while the store holds a signed-in account, else "error". */
+export async function authControl(): Promise<'success' | 'error'> {
+  const store = await getStore();
+  const id = store.get('id');
+  const email = store.get('email');
+  if (id === undefined && email === undefined) return 'error';
+  if (id === 0 && email === 'null') return 'error';
+  return 'success';
+}
+
+/** Request values shared by most calls, with the readers' defaults for absent keys. */
+export function storedId(store: Store): string {
+  const id = store.get('id');
+  return id === undefined ? 'null' : String(id);
+}
+
+export function storedLanguage(store: Store): string {
+  return store.get('language') ?? 'en';
+}
+
+export async function deleteAccount(): Promise<unknown> {
+  const store = await getStore();
+  const answer = await request('delete-acc', {
+    method: 'POST',
+    fields: [['id', storedId(store)]],
+    strict: true,
+    auth: true,
+  });
+  if (answer !== null && typeof answer === 'object' && String((answer as { deleteAcc?: unknown }).deleteAcc) === 'success') {
+    dropToken();
+  }
+  return answer;
+}

@@ -1,0 +1,109 @@
+import { config } from './config';
+import { getToken } from './session';
+import { errToast } from './toast';
+
+/** Why a call to the tips server failed; callers tell the kinds apart with `instanceof`. */
+export class ApiError extends Error {}
+/** A strict endpoint answered with a status other than 200 (the toast has been shown). */
+export class StatusError extends ApiError {
+  constructor(readonly status: number) {
+    super(`status ${status}`);
+  }
+}
+/** No answer at all: no connection, reset, name not resolved. */
+export class NetworkError extends ApiError {}
+/** The answer's body is not JSON. */
+export class DecodeError extends ApiError {}
+
+export type Fields = ReadonlyArray<readonly [string, string]>;
+
+export interface RequestOptions {
+  method: 'GET' | 'POST';
+  /** Form fields in the order they are sent. */
+  fields?: Fields;
+  /** Strict calls demand status 200; lenient ones decode whatever arrives. */
+  strict: boolean;
+  /** Sends the session token, for calls that change an account. */
+  auth?: boolean;
+}
+
+export function formEncode(fields: Fields): string {
+  return fields
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`.replace(/%20/g, '+'))
+    .join('&');
+}
+
+function charsetOf(contentType: string | null): string {
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return (match?.[1] ?? 'iso-8859-1').toLowerCase();
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  // Hermes builds without TextDecoder: percent-decoding is a compact UTF-8 decoder.
+  let escaped = '';
+  for (const b of bytes) escaped += `%${b.toString(16).padStart(2, '0')}`;
+  try {
+    return decodeURIComponent(escaped);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+}
+
+/** Turns the body's bytes into text with the charset its Content-Type names (ISO-8859-1 when none). */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes);
+  if (charset === 'iso-8859-1' || charset === 'latin1' || charset === 'us-ascii') return decodeLatin1(bytes);
+  if (typeof TextDecoder !== 'undefined') {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset falls through to the HTTP default.
+    }
+  }
+  return decodeLatin1(bytes);
+}
+
+/** One call to the tips server: `config('url')` + path. Resolves with the decoded JSON answer. */
+export async function request(path: string, options: RequestOptions): Promise<unknown> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  let body: string | undefined;
+  if (options.method === 'POST') {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+    body = formEncode(options.fields ?? []);
+  }
+  if (options.auth) {
+    const token = await getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
+  let response: Response;
+  try {
+    response = await fetch(config('url') + path, { method: options.method, headers, body });
+  } catch (error) {
+    throw new NetworkError(error instanceof Error ? error.message : String(error));
+  }
+  if (options.strict && response.status !== 200) {
+    errToast(`Something went wrong: ${response.status}`);
+    throw new StatusError(response.status);
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new NetworkError(error instanceof Error ? error.message : String(error));
+  }
+  try {
+    return JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) as unknown;
+  } catch (error) {
+    throw new DecodeError(error instanceof Error ? error.message : String(error));
+  }
+}
