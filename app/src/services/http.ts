@@ -15,7 +15,7 @@ export class NetworkError extends ApiError {}
 /** The answer's body is not JSON. */
 export class DecodeError extends ApiError {}
 
-export type Fields = ReadonlyArray<readonly [string, string]>;
+export type Fields = readonly (readonly [string, string])[];
 
 export interface RequestOptions {
   method: 'GET' | 'POST';
