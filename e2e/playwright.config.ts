@@ -1,0 +1,63 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { defineConfig } from '@playwright/test';
+
+/** Debian's Chromium (or CHROMIUM_PATH); the browser is never downloaded. */
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+const port = Number(process.env.E2E_PORT ?? 18080);
+const root = path.resolve(__dirname, '..');
+const dist = process.env.E2E_DIST ?? path.join(root, 'app', 'dist');
+const dbDir = process.env.E2E_DB_DIR ?? mkdtempSync(path.join(tmpdir(), 'korvane-e2e-'));
+process.env.E2E_DB_DIR = dbDir;
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: Number(process.env.E2E_WORKERS ?? 4),
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  globalSetup: './support/globalSetup.ts',
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 412, height: 860 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: `node --import tsx src/main.ts`,
+    cwd: path.join(root, 'server'),
+    url: `http://127.0.0.1:${port}/desk/api/info/version`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TIPS_DB: path.join(dbDir, 'tips.sqlite'),
+      STATIC_DIR: dist,
+      // Browser tests sign in far more often than a person; the limit itself has its own server tests.
+      LOGIN_RATE_LIMIT: '10000',
+      LOG_LEVEL: 'warn',
+    },
+  },
+});
