@@ -1,0 +1,84 @@
+// Renders the SVG sources in app/assets/src/ into the PNG/JPEG files the app bundles.
+//
+//   node scripts/render-assets.mjs            render everything
+//   node scripts/render-assets.mjs flags/tr   render only sources whose path contains "flags/tr"
+//
+// Uses the system Chromium (CHROMIUM_PATH, else `chromium` on PATH); no browser is downloaded.
+// Each SVG is rendered at the pixel size given by its root width/height attributes.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const srcDir = path.join(root, 'app/assets/src');
+const outDir = path.join(root, 'app/assets');
+
+// Photographic-looking backgrounds compress far better as JPEG and need no transparency.
+const JPEG = new Set(['splashbg']);
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+function listSvgs(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) return listSvgs(full);
+    return name.endsWith('.svg') ? [full] : [];
+  });
+}
+
+function svgSize(svg, file) {
+  const tag = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';
+  const width = Number(tag.match(/\swidth="(\d+)"/)?.[1]);
+  const height = Number(tag.match(/\sheight="(\d+)"/)?.[1]);
+  if (!width || !height) throw new Error(`${file}: root <svg> needs integer width and height`);
+  return { width, height };
+}
+
+const filter = process.argv[2];
+const sources = listSvgs(srcDir)
+  .map((file) => path.relative(srcDir, file).split(path.sep).join('/'))
+  .filter((rel) => !filter || rel.includes(filter))
+  .sort();
+if (sources.length === 0) throw new Error(`No SVG sources match ${filter ?? '*'}`);
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+try {
+  const context = await browser.newContext({ deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  for (const rel of sources) {
+    const svg = readFileSync(path.join(srcDir, rel), 'utf8');
+    const { width, height } = svgSize(svg, rel);
+    const base = rel.replace(/\.svg$/, '');
+    const jpeg = JPEG.has(base);
+    const outFile = path.join(outDir, `${base}.${jpeg ? 'jpg' : 'png'}`);
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${svg}</body></html>`,
+    );
+    const image = await page.screenshot({
+      clip: { x: 0, y: 0, width, height },
+      ...(jpeg ? { type: 'jpeg', quality: 82 } : { type: 'png', omitBackground: true }),
+    });
+    if (!existsSync(path.dirname(outFile))) mkdirSync(path.dirname(outFile), { recursive: true });
+    writeFileSync(outFile, image);
+    console.log(`${path.relative(root, outFile)}  ${width}x${height}  ${(image.length / 1024).toFixed(1)} KB`);
+  }
+} finally {
+  await browser.close();
+}
