@@ -1,0 +1,177 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { appControl } from './helpers';
+import { request, StatusError } from './http';
+import { getFixedBasketball, getFree, getHistoryTennis, getVIPBasketball } from './matches';
+import { flushStore, getStore, resetStoreForTests } from './store';
+import { onToast } from './toast';
+
+let mockUrl = '';
+jest.mock('./config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
+jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../platform/secureStore', () => ({
+  getSecret: async () => null,
+  setSecret: async () => undefined,
+  deleteSecret: async () => undefined,
+}));
+
+type Seen = { method: string; url: string; body: string; contentType: string };
+type Reply = (req: Seen, res: ServerResponse) => void;
+
+let server: Server;
+let seen: Seen[] = [];
+let reply: Reply;
+
+const json = (status: number, value: unknown): Reply => (_req, res) => {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(value));
+};
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const entry = { method: req.method ?? '', url: req.url ?? '', body, contentType: req.headers['content-type'] ?? '' };
+      seen.push(entry);
+      reply(entry, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  mockUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(async () => {
+  seen = [];
+  reply = json(200, { result: [], config: { nomatch: 'false' } });
+  await AsyncStorage.clear();
+  resetStoreForTests();
+  await appControl();
+});
+
+const formOf = (s: Seen) => [...new URLSearchParams(s.body).entries()];
+
+describe('feeds over the wire', () => {
+  it('sends the exact form body on an empty store, then answers from the store', async () => {
+    reply = json(200, { result: [{ id: 1, home: 'Ålesund' }], config: { nomatch: 'false' } });
+    const first = await getFree();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/desk/api/main' });
+    expect(seen[0]!.contentType).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(seen[0]!.body).toBe('id=null&email=&language=en&app=free&type_id=0&sportType=0&playerID=null');
+
+    const second = await getFree();
+    expect(seen).toHaveLength(1);
+    expect(second).toEqual(first);
+    expect((await getStore()).get('freeControl')).toBe(true);
+  });
+
+  it('tells the basketball VIP and fixed feeds apart by app alone', async () => {
+    await getVIPBasketball();
+    await getFixedBasketball();
+    await getHistoryTennis();
+    expect(seen.map(formOf).map((f) => Object.fromEntries(f))).toEqual([
+      expect.objectContaining({ app: 'basketballvip', type_id: '12', sportType: '1' }),
+      expect.objectContaining({ app: 'basketballfixed', type_id: '12', sportType: '1' }),
+      expect.objectContaining({ app: 'history', type_id: 'history', sportType: '2' }),
+    ]);
+  });
+
+  it('sends the signed-out account and the chosen language', async () => {
+    const store = await getStore();
+    store.set('id', 0);
+    store.set('email', 'null');
+    store.set('language', 'fr');
+    await getFree();
+    expect(Object.fromEntries(formOf(seen[0]!))).toMatchObject({ id: '0', email: 'null', language: 'fr' });
+  });
+
+  it.each([404, 503])('shows the toast for %i and leaves the cache stale', async (status) => {
+    const store = await getStore();
+    store.set('freeInfo', JSON.stringify({ old: true }));
+    const toasts: string[] = [];
+    const off = onToast((m) => toasts.push(m));
+    reply = json(status, { message: 'nope' });
+    await expect(getFree()).rejects.toBeInstanceOf(StatusError);
+    off();
+    expect(toasts).toEqual([`Something went wrong: ${status}`]);
+    expect(store.get('freeControl')).toBe(false);
+    expect(store.get('freeInfo')).toBe(JSON.stringify({ old: true }));
+
+    reply = json(200, { result: [], config: { nomatch: 'true' } });
+    await getFree();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('goes to the server again after the flag is cleared', async () => {
+    await getFree();
+    (await getStore()).set('freeControl', false);
+    await getFree();
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe('answer decoding', () => {
+  const word = 'Beşiktaş – Ñandú';
+  it.each([
+    ['names no charset: ISO-8859-1', 'application/json', Buffer.from(JSON.stringify({ w: 'Ñandú é' }), 'latin1'), 'Ñandú é'],
+    ['names UTF-8', 'application/json; charset=utf-8', Buffer.from(JSON.stringify({ w: word }), 'utf8'), word],
+    ['UTF-8 bytes without a charset read as Latin-1', 'application/json', Buffer.from(JSON.stringify({ w: 'é' }), 'utf8'), 'Ã©'],
+  ])('%s', async (_label, contentType, bytes, expected) => {
+    reply = (_req, res) => {
+      res.writeHead(200, { 'content-type': contentType });
+      res.end(bytes);
+    };
+    await expect(request('info/version', { method: 'GET', strict: true })).resolves.toEqual({ w: expected });
+  });
+
+  it('a lenient call decodes an error status, a body that is no JSON fails without a toast', async () => {
+    reply = json(500, { login: 0, message: 'Wrong password' });
+    await expect(request('login', { method: 'POST', fields: [], strict: false })).resolves.toEqual({
+      login: 0,
+      message: 'Wrong password',
+    });
+    const toasts: string[] = [];
+    const off = onToast((m) => toasts.push(m));
+    reply = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<html>oops</html>');
+    };
+    await expect(request('info/version', { method: 'GET', strict: true })).rejects.toThrow();
+    off();
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('local store', () => {
+  it('keeps each value type across a restart and reads corrupt or mistyped entries as absent', async () => {
+    const store = await getStore();
+    store.set('id', 42);
+    store.set('email', 'a@b.c');
+    store.set('freeControl', true);
+    await flushStore();
+    await AsyncStorage.multiSet([
+      ['korvane:coin', '{not json'],
+      ['korvane:login', JSON.stringify({ t: 'string', v: '1' })],
+      ['korvane:name', JSON.stringify({ t: 'string', v: 7 })],
+    ]);
+    resetStoreForTests();
+    const reloaded = await getStore();
+    expect([reloaded.get('id'), reloaded.get('email'), reloaded.get('freeControl')]).toEqual([42, 'a@b.c', true]);
+    expect([reloaded.get('coin'), reloaded.get('login'), reloaded.get('name')]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('writes the eighteen control flags false in order at start', async () => {
+    await flushStore();
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.endsWith('Control'));
+    expect(keys).toHaveLength(18);
+    const store = await getStore();
+    expect(store.get('goldTennisControl')).toBe(false);
+    expect(store.get('vipTennisControl')).toBe(false);
+  });
+});
