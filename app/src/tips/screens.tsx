@@ -1,11 +1,37 @@
 import type { ComponentType } from 'react';
 
-import { AppText } from '../layouts/text';
 import type { FeedName } from '../services/storeSchema';
+import { SCREEN_CLASSES } from './listScreens';
+import { rowOfFeed } from './listTable';
 
-// Placeholder until the list screens land.
+export {
+  CSMatches,
+  EliteMatches,
+  FixedMatches,
+  FreeMatches,
+  GoldMatches,
+  HistoryMatches,
+  HTFTMatches,
+  PrimeMatches,
+  VIPMatches,
+} from './listScreens';
+export { GoldTable } from './goldTable';
+export { MatchTable } from './matchTable';
+export { hexToColor } from './answer';
+
+const made = new Map<FeedName, ComponentType>();
+
+/** The list screen of a feed, one stable component per feed so a tab keeps its screen across redraws. */
 export function screenForFeed(feed: FeedName): ComponentType {
-  return function Placeholder() {
-    return <AppText>{feed}</AppText>;
-  };
+  let Screen = made.get(feed);
+  if (!Screen) {
+    const row = rowOfFeed(feed);
+    const Class = SCREEN_CLASSES[row.screen] as ComponentType<{ feed: FeedName }>;
+    Screen = function FeedScreen() {
+      return <Class feed={feed} />;
+    };
+    Screen.displayName = `${row.screen}(${feed})`;
+    made.set(feed, Screen);
+  }
+  return Screen;
 }

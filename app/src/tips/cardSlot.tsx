@@ -1,0 +1,73 @@
+import { Component, memo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from '../layouts/text';
+import { colors } from '../theme';
+import { UNDRAWABLE_TIP_TEXT } from './answer';
+import { GoldTable } from './goldTable';
+import { MatchTable } from './matchTable';
+import { toGoldInputs, toMatchInputs, type ListType } from './record';
+
+export type CardKind = 'MatchTable' | 'GoldTable';
+
+/** Stands in a list in place of a tip that cannot be drawn. */
+export function TipPlaceholder() {
+  return (
+    <View style={styles.placeholder} testID="tip-placeholder">
+      <AppText style={styles.placeholderText}>{UNDRAWABLE_TIP_TEXT}</AppText>
+    </View>
+  );
+}
+
+/** Keeps one card's failure to itself, so the rest of the list is drawn. */
+export class CardBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? <TipPlaceholder /> : this.props.children;
+  }
+}
+
+export interface CardSlotProps {
+  record: unknown;
+  card: CardKind;
+  /** Only for MatchTable. */
+  listType: ListType | null;
+}
+
+/** One list position: its card when the record can be drawn, the placeholder otherwise. */
+export const CardSlot = memo(function CardSlot({ record, card, listType }: CardSlotProps) {
+  if (card === 'GoldTable') {
+    const inputs = toGoldInputs(record);
+    return inputs ? (
+      <CardBoundary>
+        <GoldTable {...inputs} />
+      </CardBoundary>
+    ) : (
+      <TipPlaceholder />
+    );
+  }
+  const inputs = toMatchInputs(record, listType ?? 'free');
+  return inputs ? (
+    <CardBoundary>
+      <MatchTable {...inputs} />
+    </CardBoundary>
+  ) : (
+    <TipPlaceholder />
+  );
+});
+
+const styles = StyleSheet.create({
+  placeholder: {
+    backgroundColor: colors.white,
+    borderBottomWidth: 5,
+    borderBottomColor: colors.black,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  placeholderText: { color: '#6E6E6E', fontSize: 14, textAlign: 'center' },
+});

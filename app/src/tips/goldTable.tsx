@@ -1,0 +1,111 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { useScreen } from '../layouts/dialogHost';
+import { showPredictionInfo } from '../layouts/dialogs/predictionInfo';
+import { AppText } from '../layouts/text';
+import { a11y } from '../services/language';
+import { argb, colors } from '../theme';
+import { useCardLanguage } from './cardLanguage';
+import { dateText, timeText } from './kickoff';
+import { explanationOf, scoreText, type GoldInputs } from './record';
+import { SPORT_ICONS } from './sportIcons';
+import { GOLD_STATUS, sportOf, statusLook } from './status';
+
+const NAVY = argb(0xff000078);
+
+/** The card of one tip in the gold tabs. */
+export const GoldTable = memo(function GoldTable(props: GoldInputs) {
+  const { width, height } = useWindowDimensions();
+  const screen = useScreen();
+  const language = useCardLanguage();
+  const time = timeText(props.match_time);
+  const date = dateText(props.match_time);
+  const status = statusLook(GOLD_STATUS, props.status);
+  const { title, betId } = explanationOf(props.bet);
+  const boxHeight = height * 0.13;
+
+  return (
+    <View style={styles.card} testID="gold-card">
+      <View style={styles.row}>
+        <View style={[styles.cell, { width: width * 0.4 }]}>
+          <AppText family="Electro" style={[styles.text, styles.left]}>
+            {props.home}
+          </AppText>
+        </View>
+        <View style={[styles.cell, { width: width * 0.2 }]}>
+          <AppText family="Electro" style={[styles.text, styles.center]} testID="card-score">
+            {scoreText(props.status, props.score)}
+          </AppText>
+        </View>
+        <View style={[styles.cell, { width: width * 0.4 }]}>
+          <AppText family="Electro" style={[styles.text, styles.right]}>
+            {props.away}
+          </AppText>
+        </View>
+      </View>
+      <View style={styles.row}>
+        <View style={[styles.box, styles.kickoff, { width: width * 0.2, height: boxHeight }]}>
+          <Image source={SPORT_ICONS[sportOf(props.isbasket)]} style={styles.sport} testID={`sport-${sportOf(props.isbasket)}`} />
+          <AppText family="Electro" style={[styles.text, styles.size14, styles.center]} testID="gold-time">
+            {time}
+          </AppText>
+          <AppText family="Electro" style={[styles.text, styles.size14, styles.gap3]} testID="gold-date">
+            {date}
+          </AppText>
+        </View>
+        <View style={[styles.box, styles.tip, { width: width * 0.6, height: boxHeight }]}>
+          <AppText family="Electro" style={[styles.text, styles.size18, styles.center]}>
+            {title}
+          </AppText>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={a11y(language, 'explain')}
+            android_ripple={{ color: colors.black, borderless: true }}
+            onPress={() => void showPredictionInfo(screen, title, betId)}
+            style={styles.info}
+            testID="explain-button"
+          >
+            <Ionicons name="help-circle-outline" size={20} color={colors.white} />
+          </Pressable>
+        </View>
+        <View style={[styles.box, styles.odds, { width: width * 0.2, height: boxHeight }]}>
+          <AppText family="Electro" style={[styles.text, styles.size18, styles.center]}>
+            {props.odds}
+          </AppText>
+          <View style={styles.gap3} testID={`status-${status.icon}`}>
+            <Ionicons name={status.icon} size={24} color={status.color} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderBottomWidth: 2, borderBottomColor: colors.black },
+  row: { flexDirection: 'row' },
+  cell: { padding: 10, backgroundColor: colors.white },
+  text: { color: colors.primary, fontWeight: 'bold' },
+  left: { textAlign: 'left' },
+  center: { textAlign: 'center' },
+  right: { textAlign: 'right' },
+  box: { alignItems: 'center', justifyContent: 'center', borderColor: colors.primary, borderTopWidth: 2 },
+  kickoff: { borderRightWidth: 2, padding: 10 },
+  tip: { paddingTop: 10 },
+  odds: { backgroundColor: colors.white, borderLeftWidth: 2, padding: 10 },
+  sport: { width: 25, height: 25 },
+  size14: { fontSize: 14 },
+  size18: { fontSize: 18 },
+  gap3: { marginTop: 3 },
+  info: {
+    marginTop: 5,
+    width: 25,
+    height: 25,
+    borderRadius: 12.5,
+    backgroundColor: NAVY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

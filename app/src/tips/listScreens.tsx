@@ -1,0 +1,185 @@
+import { useCallback, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+  type RefreshControlProps,
+} from 'react-native';
+
+import { AppText } from '../layouts/text';
+import { useLanguage } from '../layouts/useLanguage';
+import { colors } from '../theme';
+import { UNAVAILABLE_TEXT, viewOfAnswer } from './answer';
+import { CardLanguage } from './cardLanguage';
+import { CardSlot } from './cardSlot';
+import { useFeedAnswer } from './feedController';
+import { rowOfFeed, type FeedOf, type ListScreenRow, type ScreenClass } from './listTable';
+
+const sad = require('../../assets/sad.png');
+
+function CentredProgress() {
+  return (
+    <View style={styles.centred} testID="tips-loading">
+      <ActivityIndicator size="large" color={colors.primary} />
+    </View>
+  );
+}
+
+function TopProgress() {
+  return (
+    <ScrollView contentContainerStyle={styles.top} testID="tips-loading">
+      <ActivityIndicator size="large" color={colors.primary} />
+    </ScrollView>
+  );
+}
+
+function refreshControl(refreshing: boolean, onRefresh: () => void) {
+  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
+}
+
+function Unavailable({ refresh }: { refresh?: ReactElement<RefreshControlProps> }) {
+  return (
+    <ScrollView contentContainerStyle={styles.unavailable} refreshControl={refresh} alwaysBounceVertical testID="tips-unavailable">
+      <AppText style={styles.unavailableText}>{UNAVAILABLE_TEXT}</AppText>
+    </ScrollView>
+  );
+}
+
+function EmptyState({ line, color, align }: { line: string; color: string; align: 'justify' | 'center' }) {
+  const { width } = useWindowDimensions();
+  return (
+    <ScrollView contentContainerStyle={styles.outer} testID="tips-empty">
+      <View style={[styles.block, { width: width * 0.83 }]}>
+        <Image source={sad} style={styles.sad} />
+        <View style={styles.gap30} />
+        <AppText family="Roboto" style={[styles.emptyText, { color, textAlign: align }]} testID="tips-empty-text">
+          {line}
+        </AppText>
+      </View>
+    </ScrollView>
+  );
+}
+
+function TipList({ row, records, refreshing, onRefresh }: { row: ListScreenRow; records: readonly unknown[]; refreshing: boolean; onRefresh: () => void }) {
+  const { card, listType } = row;
+  const renderItem = useCallback<ListRenderItem<unknown>>(
+    ({ item }) => (card ? <CardSlot record={item} card={card} listType={listType} /> : null),
+    [card, listType],
+  );
+  return (
+    <FlatList
+      data={records}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      refreshControl={refreshControl(refreshing, onRefresh)}
+      alwaysBounceVertical
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={7}
+      testID={`tips-list-${row.feed}`}
+    />
+  );
+}
+
+const keyOf = (_item: unknown, index: number) => String(index);
+
+/** Plain, history and category lists: the cards of the answer, its no-tips message, or the progress indicator. */
+function CardListScreen({ row }: { row: ListScreenRow }) {
+  const { answer, refreshing, onRefresh } = useFeedAnswer(row.feed, row.control);
+  const language = useLanguage();
+  const view = useMemo(() => (answer ? viewOfAnswer(row.kind, answer.value) : undefined), [answer, row.kind]);
+  const category = row.kind === 'category';
+
+  let body: ReactNode;
+  if (!view) body = category ? <TopProgress /> : <CentredProgress />;
+  else if (view.view === 'list') body = <TipList row={row} records={view.records} refreshing={refreshing} onRefresh={onRefresh} />;
+  else if (view.view === 'empty') body = <EmptyState line={view.line} color={view.color} align={category ? 'center' : 'justify'} />;
+  else body = <Unavailable refresh={refreshControl(refreshing, onRefresh)} />;
+
+  return (
+    <CardLanguage.Provider value={language}>
+      <View style={styles.screen} testID={`tips-${row.feed}`}>
+        {body}
+      </View>
+    </CardLanguage.Provider>
+  );
+}
+
+/** The elite list: one text sent by the server, no cards and no refresh. */
+function EliteScreen({ row }: { row: ListScreenRow }) {
+  const { answer } = useFeedAnswer(row.feed, null);
+  const { width } = useWindowDimensions();
+  const view = useMemo(() => (answer ? viewOfAnswer('elite', answer.value) : undefined), [answer]);
+
+  let body: ReactNode;
+  if (!view) body = <TopProgress />;
+  else if (view.view !== 'elite') body = <Unavailable />;
+  else
+    body = (
+      <ScrollView contentContainerStyle={styles.outer}>
+        <View style={[styles.eliteBlock, { width: width * 0.83 }]}>
+          <AppText family="Roboto" style={styles.eliteText} testID="elite-text">
+            {view.line}
+          </AppText>
+        </View>
+      </ScrollView>
+    );
+  return (
+    <View style={styles.screen} testID={`tips-${row.feed}`}>
+      {body}
+    </View>
+  );
+}
+
+export function ListScreen({ row }: { row: ListScreenRow }) {
+  return row.kind === 'elite' ? <EliteScreen row={row} /> : <CardListScreen row={row} />;
+}
+
+function screenClass<C extends ScreenClass>(name: C): ComponentType<{ feed: FeedOf<C> }> {
+  const Screen = ({ feed }: { feed: FeedOf<C> }) => <ListScreen row={rowOfFeed(feed)} />;
+  Screen.displayName = name;
+  return Screen;
+}
+
+export const FreeMatches = screenClass('FreeMatches');
+export const GoldMatches = screenClass('GoldMatches');
+export const HistoryMatches = screenClass('HistoryMatches');
+export const VIPMatches = screenClass('VIPMatches');
+export const PrimeMatches = screenClass('PrimeMatches');
+export const HTFTMatches = screenClass('HTFTMatches');
+export const CSMatches = screenClass('CSMatches');
+export const FixedMatches = screenClass('FixedMatches');
+export const EliteMatches = screenClass('EliteMatches');
+
+export const SCREEN_CLASSES: { [C in ScreenClass]: ComponentType<{ feed: FeedOf<C> }> } = {
+  FreeMatches,
+  GoldMatches,
+  HistoryMatches,
+  VIPMatches,
+  PrimeMatches,
+  HTFTMatches,
+  CSMatches,
+  FixedMatches,
+  EliteMatches,
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  top: { alignItems: 'center', padding: 16 },
+  outer: { padding: 16, alignItems: 'center' },
+  block: { padding: 16, alignItems: 'center' },
+  sad: { width: 120, height: 120 },
+  gap30: { height: 30 },
+  emptyText: { fontSize: 16, fontWeight: 'bold' },
+  eliteBlock: { padding: 16, backgroundColor: colors.primary },
+  eliteText: { color: colors.white, fontSize: 16, fontWeight: 'bold', textAlign: 'justify' },
+  unavailable: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  unavailableText: { color: '#6E6E6E', fontSize: 16, textAlign: 'center' },
+});
