@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 export const GATE_TICK_MS = 1000;
 const COUNTER_START = 3;
@@ -33,11 +33,10 @@ export class SendGate {
 
 /** A send gate whose timer runs while the screen is shown. */
 export function useSendGate(): SendGate {
-  const gate = useRef<SendGate | null>(null);
-  gate.current ??= new SendGate();
+  const [gate] = useState(() => new SendGate());
   useEffect(() => {
-    const timer = setInterval(() => gate.current?.tick(), GATE_TICK_MS);
+    const timer = setInterval(() => gate.tick(), GATE_TICK_MS);
     return () => clearInterval(timer);
-  }, []);
-  return gate.current;
+  }, [gate]);
+  return gate;
 }

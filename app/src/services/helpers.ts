@@ -1,5 +1,5 @@
 import { request } from './http';
-import { dropToken } from './session';
+import { dropToken, getToken } from './session';
 import { getStore, type Store } from './store';
 import { CONTROL_FLAGS } from './storeSchema';
 
@@ -53,4 +53,16 @@ export async function deleteAccount(): Promise<unknown> {
     dropToken();
   }
   return answer;
+}
+
+/**
+ * Tells the server to revoke this device's session and forgets the token, without waiting for the answer.
+ * The token is dropped at once, so a login made while the request is under way keeps its own new token.
+ */
+export async function endSession(): Promise<void> {
+  await getToken();
+  // `request` takes the token synchronously from the settled promise, before `dropToken` replaces it.
+  const sent = request('logout', { method: 'POST', fields: [], strict: false, auth: true });
+  dropToken();
+  await sent.catch(() => undefined);
 }

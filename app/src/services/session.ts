@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { deleteSecret, getSecret, setSecret } from '../platform/secureStore';
 
 const TOKEN_KEY = 'korvane.session';
@@ -19,6 +21,15 @@ export function saveToken(token: unknown): void {
 export function dropToken(): void {
   cached = Promise.resolve(null);
   deleteSecret(TOKEN_KEY).catch(() => undefined);
+}
+
+/**
+ * Keeps the token of a login or registration answer. A browser keeps none: there the server's
+ * HttpOnly cookie carries the session, out of reach of the page's scripts.
+ */
+export function keepToken(token: unknown): void {
+  if (Platform.OS === 'web') return;
+  saveToken(token);
 }
 
 export function resetSessionForTests(): void {

@@ -1,0 +1,132 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps, Ref } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { AppText } from '../layouts/text';
+import { colors } from '../theme';
+
+const errorRed = '#D32F2F';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface PasswordToggle {
+  hidden: boolean;
+  onToggle: () => void;
+  /** Accessibility labels of the eye button in its two states. */
+  showLabel: string;
+  hideLabel: string;
+}
+
+export interface FormFieldProps
+  extends Pick<
+    TextInputProps,
+    | 'keyboardType'
+    | 'autoCapitalize'
+    | 'autoComplete'
+    | 'autoCorrect'
+    | 'textContentType'
+    | 'returnKeyType'
+    | 'onSubmitEditing'
+    | 'submitBehavior'
+    | 'multiline'
+    | 'numberOfLines'
+  > {
+  /** Shown above the field and announced as its name. */
+  label?: string;
+  /** Shown inside the empty field; announced as its name when there is no label. */
+  hint?: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  icon?: IconName;
+  /** The validation message shown beneath the field. */
+  error?: string;
+  editable?: boolean;
+  /** Masks the text and adds the eye button behind the field. */
+  password?: PasswordToggle;
+  /** 'dark' draws the field for a dark green card. */
+  tone?: 'light' | 'dark';
+  inputRef?: Ref<TextInput>;
+  testID?: string;
+}
+
+/** A labelled text field with a leading icon, an optional eye button and its validation message. */
+export function FormField({
+  label,
+  hint,
+  value,
+  onChangeText,
+  icon,
+  error,
+  editable = true,
+  password,
+  tone = 'light',
+  inputRef,
+  testID,
+  ...inputProps
+}: FormFieldProps) {
+  const ink = tone === 'dark' ? colors.white : '#000000DE';
+  const muted = tone === 'dark' ? 'rgba(255, 255, 255, 0.8)' : '#00000099';
+  const line = error ? errorRed : tone === 'dark' ? 'rgba(255, 255, 255, 0.7)' : '#0000006B';
+  return (
+    <View style={styles.wrap}>
+      <View style={[styles.row, { borderBottomColor: line }]}>
+        {icon ? (
+          <View style={styles.icon} aria-hidden>
+            <Ionicons name={icon} size={24} color={error ? errorRed : muted} />
+          </View>
+        ) : null}
+        <View style={styles.column}>
+          {label !== undefined ? (
+            <AppText style={[styles.label, { color: error ? errorRed : muted }]} aria-hidden numberOfLines={1}>
+              {label}
+            </AppText>
+          ) : null}
+          <TextInput
+            ref={inputRef}
+            testID={testID}
+            accessibilityLabel={label ?? hint}
+            accessibilityHint={error}
+            value={value}
+            onChangeText={onChangeText}
+            editable={editable}
+            readOnly={!editable}
+            placeholder={hint}
+            placeholderTextColor={muted}
+            secureTextEntry={password?.hidden ?? false}
+            style={[styles.input, { color: ink }, inputProps.multiline ? styles.multiline : null]}
+            {...inputProps}
+          />
+        </View>
+        {password ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={password.hidden ? password.showLabel : password.hideLabel}
+            onPress={password.onToggle}
+            hitSlop={8}
+            style={styles.eye}
+          >
+            <Ionicons name={password.hidden ? 'eye-off' : 'eye'} size={24} color={muted} />
+          </Pressable>
+        ) : null}
+      </View>
+      {error ? (
+        <AppText style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
+
+
+const styles = StyleSheet.create({
+  wrap: { marginVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', borderBottomWidth: 1, paddingBottom: 4 },
+  icon: { paddingRight: 12, paddingBottom: 6 },
+  column: { flex: 1 },
+  label: { fontSize: 12, marginBottom: 2 },
+  input: { fontSize: 16, paddingVertical: 6, fontFamily: 'Montserrat', outlineStyle: 'none' } as object,
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
+  eye: { paddingLeft: 8, paddingBottom: 6 },
+  error: { color: errorRed, fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+
+import { ScreenFrame } from '../layouts/dialogHost';
+import { replaceScreen, type ScreenProps } from '../navigation';
+import { LoginStatus, loginStatusOf, storedLanguage } from '../services/helpers';
+import { a11y, lang } from '../services/language';
+import { getStore } from '../services/store';
+import { colors } from '../theme';
+import { login, pushIdOf, signOut } from './account';
+import { AppButton } from './buttons';
+import { FormField } from './formField';
+import { MainMenu } from './mainMenu';
+import { useForm } from './useForm';
+
+const logoBorder = require('../../assets/logo-border.png') as number;
+
+const LOGIN_RULES = { email: 'email', password: 'password' } as const;
+
+/** The login form, or the profile while a user is signed in. */
+export function Login({ navigation }: ScreenProps<'Login'>) {
+  const [status, setStatus] = useState(LoginStatus.notSignIn);
+  const [language, setLanguage] = useState('en');
+  const [pushId, setPushId] = useState<string>();
+  const [hidden, setHidden] = useState(true);
+  const form = useForm(LOGIN_RULES);
+  const passwordRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    let live = true;
+    void getStore().then((store) => {
+      if (!live) return;
+      setLanguage(storedLanguage(store));
+      setPushId(pushIdOf(store));
+      setStatus(loginStatusOf(store.get('login')));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    navigation.setOptions({ title: lang(language, status === LoginStatus.signIn ? 'profile' : 'formLogin') });
+  }, [navigation, language, status]);
+
+  const { validate, read, reset } = form;
+  const check = useCallback(() => {
+    if (!validate()) return;
+    const { email, password } = read();
+    void login({ email, password, pushId: pushId ?? 'null', language }, () => {
+      setStatus(LoginStatus.signIn);
+      reset();
+    });
+  }, [validate, read, reset, pushId, language]);
+
+  const submit = useCallback(() => {
+    Keyboard.dismiss();
+    check();
+  }, [check]);
+
+  const signOutAction = useCallback(() => {
+    void signOut(() => setStatus(LoginStatus.notSignIn));
+  }, []);
+
+  if (status === LoginStatus.signIn) {
+    return (
+      <ScreenFrame>
+        <MainMenu signOut={signOutAction} />
+      </ScreenFrame>
+    );
+  }
+
+  const error = (field: keyof typeof LOGIN_RULES) => {
+    const key = form.errors[field];
+    return key ? lang(language, key) : undefined;
+  };
+
+  return (
+    <ScreenFrame>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="login-form">
+        <Image source={logoBorder} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <FormField
+          label={lang(language, 'formEmail')}
+          icon="person"
+          value={form.values.email}
+          onChangeText={(text) => form.setValue('email', text)}
+          error={error('email')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          testID="login-email"
+        />
+        <FormField
+          inputRef={passwordRef}
+          label={lang(language, 'formPassword')}
+          icon="lock-closed"
+          value={form.values.password}
+          onChangeText={(text) => form.setValue('password', text)}
+          error={error('password')}
+          password={{
+            hidden,
+            onToggle: () => setHidden((h) => !h),
+            showLabel: a11y(language, 'showPassword'),
+            hideLabel: a11y(language, 'hidePassword'),
+          }}
+          autoCapitalize="none"
+          autoComplete="current-password"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={submit}
+          testID="login-password"
+        />
+        <View style={styles.buttons}>
+          <AppButton label={lang(language, 'formRegister')} icon="person-add" onPress={() => replaceScreen('Register')} />
+          <AppButton label={lang(language, 'formLogin')} icon="log-in" onPress={submit} />
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 16, backgroundColor: colors.white },
+  logo: { width: 170, height: (170 * 400) / 700, alignSelf: 'center', marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 24 },
+});

@@ -1,0 +1,188 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+
+import { ScreenFrame } from '../layouts/dialogHost';
+import { AppText } from '../layouts/text';
+import { replaceScreen, type ScreenProps } from '../navigation';
+import { errToast, storedLanguage } from '../services/helpers';
+import { a11y, lang } from '../services/language';
+import { getStore } from '../services/store';
+import { colors } from '../theme';
+import { _url, register, type PolicyKey } from './account';
+import { AppButton } from './buttons';
+import { FormField } from './formField';
+import { useSendGate } from './sendGate';
+import { useForm } from './useForm';
+
+const logoBorder = require('../../assets/logo-border.png') as number;
+
+const REGISTER_RULES = { name: 'name', email: 'email', password: 'password' } as const;
+type RegisterField = keyof typeof REGISTER_RULES;
+
+/** The registration form: creates an account and signs the new user in. */
+export function Register({ navigation }: ScreenProps<'Register'>) {
+  const [language, setLanguage] = useState('en');
+  const [pushId, setPushId] = useState<string>();
+  const [accepted, setAccepted] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const form = useForm(REGISTER_RULES);
+  const gate = useSendGate();
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    let live = true;
+    void getStore().then((store) => {
+      if (!live) return;
+      setLanguage(storedLanguage(store));
+      setPushId(store.get('fcmToken'));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    navigation.setOptions({ title: lang(language, 'formRegister') });
+  }, [navigation, language]);
+
+  const { validate, read, reset } = form;
+  /** Answers whether the request was sent, so the gate closes only then. */
+  const check = useCallback((): boolean => {
+    const valid = validate();
+    if (!accepted) {
+      void errToast(lang(language, 'acceptPoliciesValidate'));
+      return false;
+    }
+    if (!valid) return false;
+    const { name, email, password } = read();
+    void register({ name, email, password, pushId: pushId ?? 'null', language }, reset);
+    return true;
+  }, [validate, read, reset, accepted, pushId, language]);
+
+  const submit = useCallback(() => {
+    gate.submit(() => {
+      Keyboard.dismiss();
+      return check();
+    });
+  }, [gate, check]);
+
+  const open = (key: PolicyKey) => {
+    // A page the platform cannot open shows nothing.
+    _url(key).catch(() => undefined);
+  };
+
+  const error = (field: RegisterField) => {
+    const key = form.errors[field];
+    return key ? lang(language, key) : undefined;
+  };
+
+  return (
+    <ScreenFrame>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="register-form">
+        <Image source={logoBorder} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <View style={styles.gap} />
+        <FormField
+          label={lang(language, 'formName')}
+          icon="person"
+          value={form.values.name}
+          onChangeText={(text) => form.setValue('name', text)}
+          error={error('name')}
+          autoComplete="name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailRef.current?.focus()}
+          testID="register-name"
+        />
+        <FormField
+          inputRef={emailRef}
+          label={lang(language, 'formEmail')}
+          icon="mail"
+          value={form.values.email}
+          onChangeText={(text) => form.setValue('email', text)}
+          error={error('email')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          testID="register-email"
+        />
+        <FormField
+          inputRef={passwordRef}
+          label={lang(language, 'formPassword')}
+          icon="lock-closed"
+          value={form.values.password}
+          onChangeText={(text) => form.setValue('password', text)}
+          error={error('password')}
+          password={{
+            hidden,
+            onToggle: () => setHidden((h) => !h),
+            showLabel: a11y(language, 'showPassword'),
+            hideLabel: a11y(language, 'hidePassword'),
+          }}
+          autoCapitalize="none"
+          autoComplete="new-password"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={submit}
+          testID="register-password"
+        />
+        <PolicyCheckbox
+          checked={accepted}
+          title={lang(language, 'acceptPolicies')}
+          required={lang(language, 'required')}
+          onToggle={() => setAccepted((a) => !a)}
+        />
+        <View style={styles.row}>
+          <AppButton label={lang(language, 'privacy')} color={colors.white} textColor={colors.black} onPress={() => open('privacy')} />
+          <AppButton label={lang(language, 'termsOfUse')} color={colors.white} textColor={colors.black} onPress={() => open('termsofuse')} />
+        </View>
+        <View style={styles.gap} />
+        <View style={styles.spacer} />
+        <View style={styles.row}>
+          <AppButton label={lang(language, 'formLogin')} icon="log-in" onPress={() => replaceScreen('Login')} />
+          <AppButton label={lang(language, 'formRegister')} icon="person-add" onPress={submit} />
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+function PolicyCheckbox({ checked, title, required, onToggle }: { checked: boolean; title: string; required: string; onToggle: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      accessibilityLabel={title}
+      accessibilityHint={checked ? undefined : required}
+      onPress={onToggle}
+      style={styles.checkRow}
+      testID="register-policies"
+    >
+      <View aria-hidden>
+        <MaterialCommunityIcons name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={26} color={colors.primary} />
+      </View>
+      <View style={styles.checkText}>
+        <AppText style={styles.checkTitle}>{title}</AppText>
+        {checked ? null : <AppText style={styles.required}>{required}</AppText>}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 16, backgroundColor: colors.white },
+  logo: { width: 180, height: (180 * 400) / 700, alignSelf: 'center' },
+  gap: { height: 12 },
+  spacer: { height: 8 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 6 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 16 },
+  checkText: { flex: 1 },
+  checkTitle: { fontSize: 14 },
+  required: { fontSize: 14, color: '#F44336', marginTop: 2 },
+});
