@@ -1,3 +1,4 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { Montserrat_400Regular, Montserrat_700Bold } from '@expo-google-fonts/montserrat';
 import { Orbitron_500Medium, Orbitron_700Bold } from '@expo-google-fonts/orbitron';
 import { Roboto_400Regular, Roboto_700Bold } from '@expo-google-fonts/roboto';
@@ -5,12 +6,13 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Login, Register } from './account/login';
-import { MyStatefulWidget } from './layouts/home';
+import { Home } from './layouts/home';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AdHost, startAds } from './platform/ads';
 import { initPush, requestPushPermission } from './platform/push';
@@ -48,6 +50,8 @@ export function MyApp() {
     'Roboto-Bold': Roboto_700Bold,
     Electro: Orbitron_500Medium,
     'Electro-Bold': Orbitron_700Bold,
+    ...Ionicons.font,
+    ...MaterialCommunityIcons.font,
   });
   useEffect(() => {
     void onesignal().catch(() => undefined);
@@ -56,6 +60,7 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
   return (
     <SafeAreaProvider>
+      <StatusBar style="dark" />
       <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: true, formatter: () => 'Korvane' }}>
         <Stack.Navigator
           initialRouteName="Splash"
@@ -69,7 +74,7 @@ export function MyApp() {
           }}
         >
           <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
-          <Stack.Screen name="Home" component={MyStatefulWidget} options={{ headerShown: false }} />
+          <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
           <Stack.Screen name="Login" component={Login} />
           <Stack.Screen name="Register" component={Register} />
           <Stack.Screen name="Wheel" component={Wheel} options={{ title: 'LUCKY WHEEL' }} />

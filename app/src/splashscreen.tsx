@@ -1,24 +1,20 @@
 import { useEffect } from 'react';
 import { Image, ImageBackground, StyleSheet } from 'react-native';
 
-import { replaceScreen } from './navigation';
+import type { ScreenProps } from './navigation';
 import { appControl } from './services/helpers';
 
 export const SPLASH_MS = 2000;
 
-export function Splash() {
+/** Two seconds of logo, then the football home screen takes the splash's place, so back leaves the app. */
+export function Splash({ navigation }: ScreenProps<'Splash'>) {
   useEffect(() => {
     void appControl();
-    const timer = setTimeout(() => replaceScreen('Home', { sport: 'football' }), SPLASH_MS);
+    const timer = setTimeout(() => navigation.replace('Home', { sport: 'football' }), SPLASH_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [navigation]);
   return (
-    <ImageBackground
-      source={require('../assets/splashbg.jpg')}
-      resizeMode="stretch"
-      style={styles.fill}
-      testID="splash"
-    >
+    <ImageBackground source={require('../assets/splashbg.jpg')} resizeMode="stretch" style={styles.fill} testID="splash">
       <Image source={require('../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Korvane" />
     </ImageBackground>
   );
@@ -26,5 +22,5 @@ export function Splash() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 350, height: 175, maxWidth: '90%' },
+  logo: { width: 350, maxWidth: '100%', aspectRatio: 2 },
 });

@@ -1,0 +1,12 @@
+import { canOpenURL, openURL } from '../platform/links';
+
+/** Opens an outside address, or fails with "Could not launch" when the platform cannot. */
+export async function launch(url: string): Promise<void> {
+  if (!(await canOpenURL(url))) throw new Error('Could not launch');
+  await openURL(url);
+}
+
+/** For taps: a failure to launch ends silently, the user sees nothing. */
+export function launchQuietly(url: string): void {
+  launch(url).catch(() => undefined);
+}
