@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { checkFields, type FieldRule } from '../account/fieldRules';
+import { useSendGate } from '../account/sendGate';
+import type { ScreenHandle } from '../layouts/dialogHost';
+import { getBuildNumber, platformName } from '../platform/build';
+import { request } from '../services/http';
+import type { TextKey } from '../services/language';
+import { getStore, type Store } from '../services/store';
+import { AdManager } from './adManager';
+import { showResponseDialog } from './responseDialog';
+
+export type ContactField = 'name' | 'email' | 'subject' | 'message';
+export type ContactValues = Record<ContactField, string>;
+export type ContactErrors = Partial<Record<ContactField, TextKey>>;
+
+export const CONTACT_FIELDS: readonly { field: ContactField; rule: FieldRule; hint: TextKey }[] = [
+  { field: 'name', rule: 'name', hint: 'formName' },
+  { field: 'email', rule: 'email', hint: 'formEmail' },
+  { field: 'subject', rule: 'subject', hint: 'formSubject' },
+  { field: 'message', rule: 'message', hint: 'formMessage' },
+];
+
+/** A stored name or e-mail as the form starts with it: a signed-out account leaves the text "null" behind. */
+export function prefillText(stored: string | undefined): string {
+  return stored === undefined || stored === 'null' ? '' : stored;
+}
+
+export function getLang(store: Store): { name: string; email: string; language: string } {
+  return {
+    name: prefillText(store.get('name')),
+    email: prefillText(store.get('email')),
+    language: store.get('language') ?? 'en',
+  };
+}
+
+export function validateContact(values: ContactValues): ContactErrors {
+  const fields = {} as Record<ContactField, { rule: FieldRule; text: string }>;
+  for (const { field, rule } of CONTACT_FIELDS) fields[field] = { rule, text: values[field] };
+  return checkFields(fields);
+}
+
+/** POST contact; the status is not examined, the decoded body is the reply. */
+export async function sendMessage(values: ContactValues, language: string): Promise<unknown> {
+  const version = await getBuildNumber();
+  return request('contact', {
+    method: 'POST',
+    strict: false,
+    fields: [
+      ['name', values.name],
+      ['email', values.email],
+      ['subject', values.subject],
+      ['message', values.message],
+      ['platform', platformName],
+      ['version', version],
+      ['language', language],
+    ],
+  });
+}
+
+export interface ContactForm {
+  values: ContactValues;
+  errors: ContactErrors;
+  language: string;
+  setValue: (field: ContactField, text: string) => void;
+  /** A press of the send button or the message field's keyboard action. */
+  submit: () => void;
+}
+
+export function useContactForm(screen: ScreenHandle): ContactForm {
+  const [values, setValues] = useState<ContactValues>({ name: '', email: '', subject: '', message: '' });
+  const [errors, setErrors] = useState<ContactErrors>({});
+  const [language, setLanguage] = useState('en');
+  const gate = useSendGate();
+  const typed = useRef<Partial<Record<ContactField, boolean>>>({});
+
+  useEffect(() => {
+    let live = true;
+    void getStore().then((store) => {
+      if (!live) return;
+      const stored = getLang(store);
+      setLanguage(stored.language);
+      // What the user typed before the store answered is kept.
+      setValues((v) => ({
+        ...v,
+        name: typed.current.name ? v.name : stored.name,
+        email: typed.current.email ? v.email : stored.email,
+      }));
+    });
+    AdManager.callFullAd();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const setValue = useCallback((field: ContactField, text: string) => {
+    typed.current[field] = true;
+    setValues((v) => ({ ...v, [field]: text }));
+  }, []);
+
+  const check = useCallback((): boolean => {
+    const failed = validateContact(values);
+    setErrors(failed);
+    if (Object.keys(failed).length > 0) return false;
+    // A failed connection or a body that is not JSON ends the attempt without a message.
+    void sendMessage(values, language)
+      .then((answer) => showResponseDialog(screen, answer, language))
+      .catch(() => undefined);
+    return true;
+  }, [screen, values, language]);
+
+  const submit = useCallback(() => {
+    if (!gate.isOpen) return;
+    Keyboard.dismiss();
+    gate.submit(check);
+  }, [gate, check]);
+
+  return { values, errors, language, setValue, submit };
+}
