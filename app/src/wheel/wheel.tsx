@@ -1,11 +1,128 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
 import { ScreenFrame } from '../layouts/dialogHost';
 import { AppText } from '../layouts/text';
+import { colors } from '../theme';
+import { BoardView, boardSize } from './board';
+import { _calIndex } from './game';
+import { PICTURE_SIZE, type Luck } from './model';
+import { useSvgId } from './svgIds';
+import { useWheel, type WheelAnimation } from './useWheel';
 
-// Placeholder until this screen lands.
+/** The sector under the pointer, updated only when it changes. */
+export function usePointerIndex(animation: WheelAnimation, n: number): number {
+  const [index, setIndex] = useState(() => _calIndex(0, n));
+  useEffect(() => {
+    let rest = 0;
+    let offset = 0;
+    let last = -1;
+    const apply = () => {
+      const next = _calIndex(rest + offset, n);
+      if (next !== last) {
+        last = next;
+        setIndex(next);
+      }
+    };
+    const restSub = animation.restTurns.addListener(({ value }) => {
+      rest = value;
+      apply();
+    });
+    const offsetSub = animation.spinOffset.addListener(({ value }) => {
+      offset = value;
+      apply();
+    });
+    return () => {
+      animation.restTurns.removeListener(restSub);
+      animation.spinOffset.removeListener(offsetSub);
+    };
+  }, [animation, n]);
+  return index;
+}
+
+/** The picture of the sector under the pointer, following it through a spin. */
+function ResultPicture({ animation, sectors }: { animation: WheelAnimation; sectors: readonly Luck[] }) {
+  const luck = sectors[usePointerIndex(animation, sectors.length)];
+  if (!luck) return null;
+  return (
+    <Image
+      source={luck.asset}
+      style={styles.result}
+      accessibilityLabel={luck.amount}
+      testID="wheel-result"
+      resizeMode="contain"
+    />
+  );
+}
+function _buildResult(animation: WheelAnimation, sectors: readonly Luck[]) {
+  return <ResultPicture animation={animation} sectors={sectors} />;
+}
+
+function _buildGo(onPress: () => void) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="GO" testID="wheel-go" style={styles.go} onPress={onPress}>
+      <AppText style={styles.goLabel}>GO</AppText>
+    </Pressable>
+  );
+}
+
+function Background() {
+  const id = useSvgId('wheel-bg');
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
+      <Defs>
+        <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor="#FAFAFA" />
+          <Stop offset="1" stopColor="#DCDCDC" />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+/** The lucky wheel: watch a rewarded ad, the wheel spins, the sector under the pointer is credited. */
 export function Wheel() {
+  const { game, state, animation } = useWheel();
+  const { width } = useWindowDimensions();
+  const size = boardSize(width);
   return (
     <ScreenFrame>
-      <AppText>Wheel</AppText>
+      <Background />
+      <View style={styles.column}>
+        <AppText style={styles.counter} testID="wheel-counter">
+          {`${state.adWatch ?? 0}/${state.adLimit}`}
+        </AppText>
+        <View style={{ width: size, height: size }}>
+          <BoardView spinOffset={animation.spinOffset} restTurns={animation.restTurns} sectors={game.sectors} />
+          <View style={[StyleSheet.absoluteFill, styles.hub]} pointerEvents="box-none">
+            {_buildGo(() => void game.tapGo())}
+          </View>
+        </View>
+        {_buildResult(animation, game.sectors)}
+      </View>
     </ScreenFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: 16 },
+  counter: { fontSize: 40, fontWeight: 'bold', color: colors.primary },
+  hub: { alignItems: 'center', justifyContent: 'center' },
+  go: {
+    width: 72,
+    height: 72,
+    borderRadius: 35,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  goLabel: { fontSize: 22, fontWeight: 'bold', color: colors.black },
+  result: { width: PICTURE_SIZE, height: PICTURE_SIZE },
+});
