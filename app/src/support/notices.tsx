@@ -1,11 +1,92 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
 import { ScreenFrame } from '../layouts/dialogHost';
 import { AppText } from '../layouts/text';
+import { useLanguage } from '../layouts/useLanguage';
+import { pushScreen, type ScreenProps } from '../navigation';
+import { lang } from '../services/language';
+import { colors } from '../theme';
+import { cardStyles } from './cards';
+import { useNotices, type Notice } from './noticesData';
 
-// Placeholder until this screen lands.
-export function Notices() {
+function NoticeCard({ notice, index }: { notice: Notice; index: number }) {
+  return (
+    <View style={[cardStyles.raised, styles.notice]} testID={`notice-${index}`}>
+      <AppText style={styles.title}>{notice.title}</AppText>
+      <AppText style={styles.content}>{notice.content}</AppText>
+    </View>
+  );
+}
+
+export function Notices({ navigation }: ScreenProps<'Notices'>) {
+  const language = useLanguage();
+  const { notices, refreshing, _handleRefresh } = useNotices(language);
+  const leftForTips = useRef(false);
+
+  useEffect(() => {
+    navigation.setOptions({ title: lang(language, 'menuNotices') });
+  }, [navigation, language]);
+
+  // Coming back from the home screen opened by the tips button closes this screen as well.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!leftForTips.current) return;
+        leftForTips.current = false;
+        if (navigation.canGoBack()) navigation.goBack();
+      }),
+    [navigation],
+  );
+
+  const goToTips = () => {
+    leftForTips.current = true;
+    pushScreen('Home', { sport: 'football' });
+  };
+
   return (
     <ScreenFrame>
-      <AppText>Notices</AppText>
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_handleRefresh} colors={[colors.primary]} tintColor={colors.primary} />}
+        testID="notices-scroll"
+      >
+        <View style={cardStyles.raised}>
+          <Pressable
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.tipsButton, pressed && styles.pressed]}
+            onPress={goToTips}
+            testID="notices-go-tips"
+          >
+            <AppText style={styles.tipsText}>{lang(language, 'goPredictions')}</AppText>
+          </Pressable>
+        </View>
+        <View style={styles.gap} />
+        {notices === undefined ? (
+          <View style={styles.progress}>
+            <ActivityIndicator color={colors.primary} size="large" testID="notices-progress" />
+          </View>
+        ) : (
+          <View style={styles.list}>
+            {notices.map((notice, index) => (
+              <NoticeCard key={index} notice={notice} index={index} />
+            ))}
+          </View>
+        )}
+      </ScrollView>
     </ScreenFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, padding: 16 },
+  tipsButton: { width: '100%', alignItems: 'center', justifyContent: 'center', minHeight: 44, paddingHorizontal: 16, paddingVertical: 10 },
+  pressed: { opacity: 0.8 },
+  tipsText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  gap: { height: 15 },
+  progress: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  list: { gap: 15 },
+  notice: { width: '100%', paddingHorizontal: 16, paddingTop: 16 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
+  content: { color: colors.white, fontWeight: 'bold', fontSize: 14, textAlign: 'justify', marginTop: 15, marginBottom: 15 },
+});

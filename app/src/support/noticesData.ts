@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { request } from '../services/http';
+
+export const REFRESH_DELAY_MS = 500;
+
+export interface Notice {
+  title: string;
+  content: string;
+}
+
+/** The list of announcements is not the shape the app expects. */
+export class NoticesShapeError extends Error {}
+
+/** Any JSON value as the text shown for it: strings as they are, other values in their JSON form. */
+export function noticeText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+export function toNotice(item: unknown): Notice {
+  const record = item !== null && typeof item === 'object' && !Array.isArray(item) ? (item as Record<string, unknown>) : {};
+  return { title: noticeText(record.title), content: noticeText(record.content) };
+}
+
+/** GET get-notices/<language>: the announcements in the order to show. Fails (without a toast) when `notices` is not a list. */
+export async function getDesc(language: string): Promise<Notice[]> {
+  const answer = await request(`get-notices/${language}`, { method: 'GET', strict: true });
+  const notices = answer !== null && typeof answer === 'object' ? (answer as { notices?: unknown }).notices : undefined;
+  if (!Array.isArray(notices)) throw new NoticesShapeError('notices is not a list');
+  return notices.map(toNotice);
+}
+
+export interface NoticesView {
+  /** Absent while no list has arrived, or after the latest request failed. */
+  notices: Notice[] | undefined;
+  refreshing: boolean;
+  _handleRefresh: () => void;
+}
+
+/**
+ * Asks for the list whenever the language or a refresh changes what the screen shows.
+ * Only the latest request counts: an earlier answer that arrives later is dropped.
+ */
+export function useNotices(language: string): NoticesView {
+  const [notices, setNotices] = useState<Notice[] | undefined>(undefined);
+  const [generation, setGeneration] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const latest = useRef(0);
+  const live = useRef(true);
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    const id = ++latest.current;
+    const isLatest = () => live.current && id === latest.current;
+    getDesc(language).then(
+      (list) => {
+        if (isLatest()) setNotices(list);
+      },
+      () => {
+        if (isLatest()) setNotices(undefined);
+      },
+    );
+  }, [language, generation]);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      clearTimeout(refreshTimer.current);
+    };
+  }, []);
+
+  const _handleRefresh = useCallback(() => {
+    setRefreshing(true);
+    clearTimeout(refreshTimer.current);
+    refreshTimer.current = setTimeout(() => {
+      setRefreshing(false);
+      setGeneration((g) => g + 1);
+    }, REFRESH_DELAY_MS);
+  }, []);
+
+  return { notices, refreshing, _handleRefresh };
+}
