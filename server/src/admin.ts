@@ -1,0 +1,349 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import { CATEGORIES, SETTING_KEYS, SPORTS, STATUSES, TEXT_KEYS, type Category, type Sport, type Status } from './catalog.js';
+import { APP_CONFIG_PATH, dbFileFrom } from './config.js';
+import { openDatabase, type DB } from './database.js';
+import { isLanguage, LANGUAGES, type Language } from './i18n.js';
+import {
+  addBetKind,
+  addNotice,
+  listBetKinds,
+  listContactMessages,
+  setExplanation,
+  setSetting,
+  setText,
+} from './repositories/content.js';
+import { insertTips, settleTip, type NewTip } from './repositories/tips.js';
+import { seedDemoData } from './seed.js';
+import { parseKickoff } from './time.js';
+
+/** A mistake in the operator's input; its message says what to change. */
+export class UsageError extends Error {}
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export interface AdminOptions {
+  dbFile: string;
+  io: AdminIo;
+  now?: () => number;
+  /** Write demo data when the command creates the database. */
+  demoData?: boolean;
+  /** Where relative file arguments are read from. */
+  cwd?: string;
+}
+
+interface Context {
+  db: Kysely<DB>;
+  io: AdminIo;
+  now: () => number;
+  cwd: string;
+}
+
+interface Command {
+  usage: string;
+  summary: string;
+  run(ctx: Context, args: string[]): Promise<void>;
+}
+
+const SPORT_NAMES = Object.keys(SPORTS) as Array<keyof typeof SPORTS>;
+const CATEGORY_NAMES = Object.keys(CATEGORIES) as Array<keyof typeof CATEGORIES>;
+const STATUS_NAMES = Object.keys(STATUSES) as Array<keyof typeof STATUSES>;
+
+/** The categories that have a feed for each sport; a tip anywhere else would never be shown. */
+const FEED_CATEGORIES: Record<Sport, readonly Category[]> = {
+  [SPORTS.football]: Object.values(CATEGORIES),
+  [SPORTS.basketball]: [CATEGORIES.free, CATEGORIES.gold, CATEGORIES.vip, CATEGORIES.fixed],
+  [SPORTS.tennis]: [CATEGORIES.free],
+};
+
+const LIMITS = { team: 100, league: 100, pick: 60, noticeTitle: 200, noticeContent: 5000, text: 5000 };
+
+function expectArgs(args: string[], count: number, usage: string): void {
+  if (args.length !== count) throw new UsageError(`expected ${count} argument(s): ${usage}`);
+}
+
+function wholeNumber(text: string | undefined, what: string, min: number, max: number): number {
+  if (text === undefined || !/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new UsageError(`${what} must be a whole number from ${min} to ${max}, not "${text ?? ''}"`);
+  }
+  return Number(text);
+}
+
+function language(text: string | undefined): Language {
+  if (!isLanguage(text)) throw new UsageError(`language must be one of ${LANGUAGES.join(' ')}, not "${text ?? ''}"`);
+  return text;
+}
+
+function boundedText(text: string | undefined, what: string, max: number): string {
+  const value = text?.trim() ?? '';
+  if (value === '') throw new UsageError(`${what} must not be empty`);
+  if (value.length > max) throw new UsageError(`${what} is ${value.length} characters long; at most ${max} are allowed`);
+  return value;
+}
+
+function enumValue<T extends Record<string, number>>(table: T, value: unknown, what: string): T[keyof T] {
+  const names = Object.keys(table);
+  if (typeof value === 'string' && value in table) return table[value as keyof T];
+  if (typeof value === 'number' && Object.values(table).includes(value)) return value as T[keyof T];
+  if (typeof value === 'string' && /^\d+$/.test(value) && Object.values(table).includes(Number(value))) {
+    return Number(value) as T[keyof T];
+  }
+  throw new UsageError(`${what} must be one of ${names.join(', ')} (or its code 0-${names.length - 1}), not ${JSON.stringify(value)}`);
+}
+
+function normaliseScore(text: string): string {
+  const match = /^\s*(\d{1,3})\s*[-:]\s*(\d{1,3})\s*$/.exec(text);
+  if (!match) throw new UsageError(`score must look like "2 - 1", not ${JSON.stringify(text)}`);
+  return `${match[1]} - ${match[2]}`;
+}
+
+function normaliseOdds(value: unknown): string {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,4}(\.\d{1,2})?$/.test(text.trim()) || Number(text) <= 1) {
+    throw new UsageError(`odds must be a decimal number above 1 such as 1.85, not ${JSON.stringify(value)}`);
+  }
+  return Number(text).toFixed(2);
+}
+
+function field(record: Record<string, unknown>, name: string, max: number): string {
+  const value = record[name];
+  if (typeof value !== 'string') throw new UsageError(`"${name}" must be a text`);
+  return boundedText(value, `"${name}"`, max);
+}
+
+function parseTip(raw: unknown, betKinds: Set<number>): NewTip {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new UsageError('must be an object');
+  const record = raw as Record<string, unknown>;
+  const sport = enumValue(SPORTS, record.sport, '"sport"');
+  const category = enumValue(CATEGORIES, record.category, '"category"');
+  if (!FEED_CATEGORIES[sport].includes(category)) {
+    const allowed = FEED_CATEGORIES[sport].map((c) => CATEGORY_NAMES[c]).join(', ');
+    throw new UsageError(`${SPORT_NAMES[sport]} has no ${CATEGORY_NAMES[category]} list; use one of ${allowed}`);
+  }
+  const kickoffText = record.kickoff;
+  const kickoff = typeof kickoffText === 'string' ? parseKickoff(kickoffText) : null;
+  if (kickoff === null) {
+    throw new UsageError(`"kickoff" must be "YYYY-MM-DD HH:MM" in UTC (or ISO 8601 with a zone), not ${JSON.stringify(kickoffText)}`);
+  }
+  const betKindId = record.betKind;
+  if (typeof betKindId !== 'number' || !betKinds.has(betKindId)) {
+    throw new UsageError(`"betKind" must be the id of a known bet kind (${[...betKinds].join(', ')}), not ${JSON.stringify(betKindId)}`);
+  }
+  const status = record.status === undefined ? STATUSES.open : enumValue(STATUSES, record.status, '"status"');
+  let score: string | null = null;
+  if (record.score !== undefined && record.score !== null) {
+    if (typeof record.score !== 'string') throw new UsageError('"score" must be a text such as "2 - 1"');
+    score = normaliseScore(record.score);
+  }
+  if (status !== STATUSES.open && score === null) throw new UsageError('a settled tip needs its "score"');
+  return {
+    sport,
+    category,
+    home: field(record, 'home', LIMITS.team),
+    away: field(record, 'away', LIMITS.team),
+    league: field(record, 'league', LIMITS.league),
+    kickoff,
+    odds: normaliseOdds(record.odds),
+    betKindId,
+    pick: field(record, 'pick', LIMITS.pick),
+    score,
+    status,
+  };
+}
+
+const commands: Record<string, Command> = {
+  'import-tips': {
+    usage: 'import-tips <file.json>',
+    summary: 'add the tips of a JSON file (see examples/tips.json)',
+    async run({ db, io, now, cwd }, args) {
+      expectArgs(args, 1, this.usage);
+      const path = resolve(cwd, args[0] ?? '');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(await readFile(path, 'utf8'));
+      } catch (err) {
+        throw new UsageError(`cannot read ${path}: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      const list = Array.isArray(parsed) ? parsed : (parsed as { tips?: unknown } | null)?.tips;
+      if (!Array.isArray(list) || list.length === 0) {
+        throw new UsageError(`${path} must hold a non-empty array of tips, or an object with one under "tips"`);
+      }
+      const betKinds = new Set((await listBetKinds(db)).map((k) => k.id));
+      const problems: string[] = [];
+      const tips: NewTip[] = [];
+      list.forEach((raw, i) => {
+        try {
+          tips.push(parseTip(raw, betKinds));
+        } catch (err) {
+          if (!(err instanceof UsageError)) throw err;
+          problems.push(`  tip ${i + 1}: ${err.message}`);
+        }
+      });
+      if (problems.length > 0) {
+        throw new UsageError(`nothing was imported; fix these and run again:\n${problems.join('\n')}`);
+      }
+      const ids = await db.transaction().execute((trx) => insertTips(trx, tips, now()));
+      io.out(`imported ${ids.length} tip(s), ids ${ids[0]}-${ids[ids.length - 1]}`);
+    },
+  },
+  settle: {
+    usage: 'settle <tip id> <score> <won|void|lost|open>',
+    summary: 'set the score and status of a tip',
+    async run({ db, io }, args) {
+      expectArgs(args, 3, this.usage);
+      const id = wholeNumber(args[0], 'tip id', 1, Number.MAX_SAFE_INTEGER);
+      const score = normaliseScore(args[1] ?? '');
+      const status: Status = enumValue(STATUSES, args[2], 'status');
+      if (!(await settleTip(db, id, score, status))) throw new UsageError(`there is no tip ${id}`);
+      io.out(`tip ${id}: ${score}, ${STATUS_NAMES[status]}`);
+    },
+  },
+  'add-notice': {
+    usage: 'add-notice <language> <title> <content>',
+    summary: 'publish an announcement in one language',
+    async run({ db, io, now }, args) {
+      expectArgs(args, 3, this.usage);
+      const id = await addNotice(
+        db,
+        {
+          language: language(args[0]),
+          title: boundedText(args[1], 'title', LIMITS.noticeTitle),
+          content: boundedText(args[2], 'content', LIMITS.noticeContent),
+        },
+        now(),
+      );
+      io.out(`notice ${id} added`);
+    },
+  },
+  'bet-kinds': {
+    usage: 'bet-kinds',
+    summary: 'list the kinds of bet with their ids',
+    async run({ db, io }) {
+      for (const kind of await listBetKinds(db)) io.out(`${String(kind.id).padStart(4)}  ${kind.name}`);
+    },
+  },
+  'add-bet-kind': {
+    usage: 'add-bet-kind <name>',
+    summary: 'add a kind of bet and print its id',
+    async run({ db, io }, args) {
+      expectArgs(args, 1, this.usage);
+      io.out(`bet kind ${await addBetKind(db, boundedText(args[0], 'name', LIMITS.pick))} added`);
+    },
+  },
+  'set-explanation': {
+    usage: 'set-explanation <bet kind id> <language> <text>',
+    summary: 'add or change the explanation of a kind of bet',
+    async run({ db, io }, args) {
+      expectArgs(args, 3, this.usage);
+      const id = wholeNumber(args[0], 'bet kind id', 1, Number.MAX_SAFE_INTEGER);
+      if (!(await listBetKinds(db)).some((k) => k.id === id)) {
+        throw new UsageError(`there is no bet kind ${id}; "bet-kinds" lists them`);
+      }
+      const lang = language(args[1]);
+      await setExplanation(db, id, lang, boundedText(args[2], 'text', LIMITS.text));
+      io.out(`explanation of bet kind ${id} in ${lang} saved`);
+    },
+  },
+  'set-android-version': {
+    usage: 'set-android-version <build number>',
+    summary: 'the lowest app build that may still be used',
+    async run({ db, io }, args) {
+      expectArgs(args, 1, this.usage);
+      const version = wholeNumber(args[0], 'build number', 1, 2_100_000_000);
+      await setSetting(db, SETTING_KEYS.androidVersion, String(version));
+      io.out(`androidVersion is now ${version}`);
+    },
+  },
+  'set-ad-limit': {
+    usage: 'set-ad-limit <rewarded ads per day>',
+    summary: 'how many wheel spins a user may have per day',
+    async run({ db, io }, args) {
+      expectArgs(args, 1, this.usage);
+      const limit = wholeNumber(args[0], 'ad limit', 0, 1_000_000);
+      await setSetting(db, SETTING_KEYS.adLimit, String(limit));
+      io.out(`ad limit is now ${limit} per day`);
+    },
+  },
+  'set-ad-limit-message': {
+    usage: 'set-ad-limit-message <language> <text>',
+    summary: 'the text shown when the daily limit is reached',
+    async run({ db, io }, args) {
+      expectArgs(args, 2, this.usage);
+      const lang = language(args[0]);
+      await setText(db, TEXT_KEYS.adLimitMessage, lang, boundedText(args[1], 'text', LIMITS.text));
+      io.out(`ad limit message in ${lang} saved`);
+    },
+  },
+  'contact-messages': {
+    usage: 'contact-messages [how many, default 20]',
+    summary: 'show the newest contact messages',
+    async run({ db, io }, args) {
+      if (args.length > 1) throw new UsageError(`expected at most one argument: ${this.usage}`);
+      const limit = args[0] === undefined ? 20 : wholeNumber(args[0], 'how many', 1, 10_000);
+      const messages = await listContactMessages(db, limit);
+      if (messages.length === 0) io.out('no contact messages');
+      for (const m of messages) {
+        io.out(`#${m.id} ${new Date(m.created_at).toISOString()} ${m.name} <${m.email}> [${m.platform} ${m.version} ${m.language}]`);
+        io.out(`  ${m.subject}`);
+        for (const line of m.message.split('\n')) io.out(`    ${line}`);
+      }
+    },
+  },
+};
+
+function printHelp(io: AdminIo): void {
+  io.out('Usage: npm run admin -- <command> [arguments]   (database: TIPS_DB, default data/tips.sqlite)');
+  io.out('');
+  io.out(`  ${'help'.padEnd(52)} list the commands`);
+  for (const command of Object.values(commands)) io.out(`  ${command.usage.padEnd(52)} ${command.summary}`);
+}
+
+/** Runs one command and answers the process exit code. */
+export async function runAdmin(argv: string[], options: AdminOptions): Promise<number> {
+  const [name = 'help', ...args] = argv;
+  const { io } = options;
+  if (name === 'help' || name === '--help' || name === '-h') {
+    printHelp(io);
+    return 0;
+  }
+  const command = commands[name];
+  if (command === undefined) {
+    io.err(`unknown command "${name}"; "help" lists the commands`);
+    return 2;
+  }
+  const now = options.now ?? Date.now;
+  const { db, fresh } = await openDatabase(options.dbFile);
+  try {
+    if (fresh && (options.demoData ?? true)) await seedDemoData(db, { now: now(), appConfigPath: APP_CONFIG_PATH });
+    await command.run({ db, io, now, cwd: options.cwd ?? process.cwd() }, args);
+    return 0;
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    io.err(`${name}: ${err.message}`);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runAdmin(process.argv.slice(2), {
+    dbFile: dbFileFrom(process.env),
+    // npm runs workspace scripts inside server/; file arguments are meant from where the operator typed them.
+    cwd: process.env.INIT_CWD ?? process.cwd(),
+    io: { out: (line) => console.log(line), err: (line) => console.error(line) },
+  }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exitCode = 1;
+    },
+  );
+}

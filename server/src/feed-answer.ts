@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import { CATEGORIES, SETTING_KEYS, TEXT_KEYS, type FeedDefinition } from './catalog.js';
+import type { DB, Tip } from './database.js';
+import type { Language } from './i18n.js';
+import { findSetting, findText } from './repositories/content.js';
+import { findCategoryTips, findSettledTips } from './repositories/tips.js';
+import { DEFAULT_NO_TIPS_COLOR, HISTORY_DAYS } from './seed.js';
+import { addDays } from './time.js';
+
+const HISTORY_LIMIT = 100;
+
+export function tipRecord(tip: Tip) {
+  return {
+    id: tip.id,
+    home: tip.home,
+    away: tip.away,
+    home_logo: '',
+    away_logo: '',
+    match_time: tip.kickoff,
+    league: tip.league,
+    odds: tip.odds,
+    bet: { bet: tip.pick, id: tip.bet_kind_id },
+    score: tip.score ?? '',
+    status: String(tip.status),
+    type: String(tip.category),
+    isbasket: String(tip.sport),
+  };
+}
+
+/**
+ * The answer text of one feed on one day: today's tips of a category, or the
+ * settled tips of the past days for a history. An unknown feed has no tips.
+ */
+export async function buildFeedAnswer(
+  db: Kysely<DB>,
+  feed: FeedDefinition | undefined,
+  language: Language,
+  day: string,
+): Promise<string> {
+  const tomorrow = `${addDays(day, 1)} 00:00:00`;
+  let tips: Tip[] = [];
+  if (feed?.category === 'history') {
+    tips = await findSettledTips(db, feed.sport, `${addDays(day, -HISTORY_DAYS)} 00:00:00`, tomorrow, HISTORY_LIMIT);
+  } else if (feed !== undefined) {
+    tips = await findCategoryTips(db, feed.sport, feed.category, `${day} 00:00:00`, tomorrow);
+  }
+
+  const answer: Record<string, unknown> = {
+    result: tips.map(tipRecord),
+    config: { nomatch: tips.length > 0 ? 'false' : 'true' },
+  };
+  if (tips.length === 0) {
+    const color = await findSetting(db, SETTING_KEYS.noTipsColor);
+    answer['about-nomatch'] = { line: (await findText(db, TEXT_KEYS.noTips, language)) ?? '' };
+    answer['nomatch-colors'] = {
+      colors: { 'line-color': color !== undefined && /^#[0-9A-Fa-f]{6}$/.test(color) ? color : DEFAULT_NO_TIPS_COLOR },
+    };
+  }
+  if (feed?.category === CATEGORIES.elite) {
+    answer['about-elite'] = { line: (await findText(db, TEXT_KEYS.elite, language)) ?? '' };
+  }
+  return JSON.stringify(answer);
+}

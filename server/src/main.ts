@@ -1,0 +1,42 @@
+import { buildApp } from './app.js';
+import { APP_CONFIG_PATH, SettingsError, serverSettings } from './config.js';
+
+async function main(): Promise<void> {
+  const settings = serverSettings(process.env);
+  const app = await buildApp({
+    dbFile: settings.dbFile,
+    staticDir: settings.webDir,
+    rateLimit: settings.rateLimit,
+    trustProxy: settings.trustProxy,
+    appConfigPath: APP_CONFIG_PATH,
+    logger: { level: settings.logLevel },
+  });
+
+  let closing = false;
+  const shutdown = (signal: NodeJS.Signals): void => {
+    // A terminal's Ctrl-C reaches this process and every launcher above it, which relay it again.
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      app.log.error('open requests did not finish in time; stopping anyway');
+      process.exit(1);
+    }, 10_000).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+
+  await app.listen({ port: settings.port, host: settings.host });
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof SettingsError ? `Configuration error: ${err.message}` : err);
+  process.exit(1);
+});

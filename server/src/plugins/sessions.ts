@@ -1,0 +1,103 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { UnauthorizedError } from '../errors.js';
+import {
+  deleteExpiredSessions,
+  deleteOtherSessions,
+  deleteSession,
+  extendSession,
+  findLiveSession,
+  insertSession,
+  type StoredSession,
+} from '../repositories/sessions.js';
+
+export const SESSION_COOKIE = 'korvane_session';
+export const SESSION_COOKIE_PATH = '/desk/api/';
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** Renewal writes at most once an hour per session, not on every request. */
+const RENEW_AFTER_MS = 3_600_000;
+
+export type Session = StoredSession;
+
+export interface Sessions {
+  /** Opens a session for the user, sets the cookie, and answers the token. */
+  open(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<string>;
+  /** The live session the request carries, if any. */
+  find(request: FastifyRequest): Promise<Session | undefined>;
+  /** The live session of the user the request names by `claimedId`, or a 401. */
+  require(request: FastifyRequest, claimedId: string): Promise<Session>;
+  renew(session: Session): Promise<void>;
+  revoke(session: Session): Promise<void>;
+  revokeOthers(session: Session): Promise<void>;
+  clearCookie(reply: FastifyReply): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: Sessions;
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export default fp<{ ttlMs: number; now: () => number }>(
+  async (app, { ttlMs, now }) => {
+    // Cookies are read only by the few routes that need a session.
+    await app.register(fastifyCookie, { hook: false });
+
+    const tokenOf = (request: FastifyRequest): string | undefined => {
+      const header = request.headers.authorization;
+      if (header !== undefined) {
+        const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+        return match?.[1] !== undefined && TOKEN_PATTERN.test(match[1]) ? match[1] : undefined;
+      }
+      const cookieHeader = request.headers.cookie;
+      if (!cookieHeader) return undefined;
+      const token = app.parseCookie(cookieHeader)[SESSION_COOKIE];
+      return token !== undefined && TOKEN_PATTERN.test(token) ? token : undefined;
+    };
+
+    const sessions: Sessions = {
+      async open(request, reply, userId) {
+        const token = randomBytes(32).toString('base64url');
+        const at = now();
+        await deleteExpiredSessions(app.db, userId, at);
+        await insertSession(app.db, { tokenHash: hashToken(token), userId, expiresAt: at + ttlMs }, at);
+        reply.setCookie(SESSION_COOKIE, token, {
+          httpOnly: true,
+          sameSite: 'strict',
+          secure: request.protocol === 'https',
+          path: SESSION_COOKIE_PATH,
+          maxAge: Math.floor(ttlMs / 1000),
+        });
+        return token;
+      },
+      async find(request) {
+        const token = tokenOf(request);
+        return token === undefined ? undefined : findLiveSession(app.db, hashToken(token), now());
+      },
+      async require(request, claimedId) {
+        const session = await sessions.find(request);
+        if (session === undefined || String(session.userId) !== claimedId) throw new UnauthorizedError();
+        return session;
+      },
+      async renew(session) {
+        const at = now();
+        if (session.expiresAt - at < ttlMs - RENEW_AFTER_MS) {
+          await extendSession(app.db, session.tokenHash, at + ttlMs);
+        }
+      },
+      revoke: (session) => deleteSession(app.db, session.tokenHash),
+      revokeOthers: (session) => deleteOtherSessions(app.db, session.userId, session.tokenHash),
+      clearCookie(reply) {
+        reply.clearCookie(SESSION_COOKIE, { path: SESSION_COOKIE_PATH, httpOnly: true, sameSite: 'strict' });
+      },
+    };
+    app.decorate('sessions', sessions);
+  },
+  { name: 'sessions', dependencies: ['db'] },
+);

@@ -1,0 +1,114 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../database.js';
+import type { Language } from '../i18n.js';
+
+/** A localised text, falling back to English when the language has none. */
+export async function findText(db: Kysely<DB>, key: string, language: Language): Promise<string | undefined> {
+  const rows = await db
+    .selectFrom('texts')
+    .select(['language', 'text'])
+    .where('key', '=', key)
+    .where('language', 'in', language === 'en' ? ['en'] : [language, 'en'])
+    .execute();
+  return (rows.find((r) => r.language === language) ?? rows[0])?.text;
+}
+
+export async function setText(db: Kysely<DB>, key: string, language: Language, text: string): Promise<void> {
+  await db
+    .insertInto('texts')
+    .values({ key, language, text })
+    .onConflict((oc) => oc.columns(['key', 'language']).doUpdateSet({ text }))
+    .execute();
+}
+
+export async function findSetting(db: Kysely<DB>, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+export async function setSetting(db: Kysely<DB>, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+/** The explanation of a kind of bet, falling back to English; undefined when there is none. */
+export async function findExplanation(
+  db: Kysely<DB>,
+  betKindId: number,
+  language: Language,
+): Promise<string | undefined> {
+  const rows = await db
+    .selectFrom('bet_explanations')
+    .select(['language', 'text'])
+    .where('bet_kind_id', '=', betKindId)
+    .where('language', 'in', language === 'en' ? ['en'] : [language, 'en'])
+    .execute();
+  return (rows.find((r) => r.language === language) ?? rows[0])?.text;
+}
+
+export async function setExplanation(db: Kysely<DB>, betKindId: number, language: Language, text: string): Promise<void> {
+  await db
+    .insertInto('bet_explanations')
+    .values({ bet_kind_id: betKindId, language, text })
+    .onConflict((oc) => oc.columns(['bet_kind_id', 'language']).doUpdateSet({ text }))
+    .execute();
+}
+
+export function listBetKinds(db: Kysely<DB>): Promise<Array<{ id: number; name: string }>> {
+  return db.selectFrom('bet_kinds').select(['id', 'name']).orderBy('id').execute();
+}
+
+export async function addBetKind(db: Kysely<DB>, name: string): Promise<number> {
+  const row = await db.insertInto('bet_kinds').values({ name }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function listNotices(
+  db: Kysely<DB>,
+  language: Language,
+): Promise<Array<{ id: number; title: string; content: string; created_at: number }>> {
+  return db
+    .selectFrom('notices')
+    .select(['id', 'title', 'content', 'created_at'])
+    .where('language', '=', language)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function addNotice(
+  db: Kysely<DB>,
+  notice: { language: Language; title: string; content: string },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('notices')
+    .values({ ...notice, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface NewContactMessage {
+  name: string;
+  email: string;
+  subject: string;
+  message: string;
+  platform: string;
+  version: string;
+  language: string;
+}
+
+export async function addContactMessage(db: Kysely<DB>, message: NewContactMessage, now: number): Promise<void> {
+  await db
+    .insertInto('contact_messages')
+    .values({ ...message, created_at: now })
+    .execute();
+}
+
+export function listContactMessages(db: Kysely<DB>, limit: number) {
+  return db.selectFrom('contact_messages').selectAll().orderBy('id', 'desc').limit(limit).execute();
+}

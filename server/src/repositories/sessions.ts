@@ -1,0 +1,54 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../database.js';
+
+export interface StoredSession {
+  tokenHash: string;
+  userId: number;
+  expiresAt: number;
+}
+
+export async function insertSession(db: Kysely<DB>, session: StoredSession, now: number): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      user_id: session.userId,
+      created_at: now,
+      expires_at: session.expiresAt,
+    })
+    .execute();
+}
+
+export async function findLiveSession(
+  db: Kysely<DB>,
+  tokenHash: string,
+  now: number,
+): Promise<StoredSession | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['token_hash', 'user_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row && { tokenHash: row.token_hash, userId: row.user_id, expiresAt: row.expires_at };
+}
+
+export async function extendSession(db: Kysely<DB>, tokenHash: string, expiresAt: number): Promise<void> {
+  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteOtherSessions(db: Kysely<DB>, userId: number, keepTokenHash: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keepTokenHash)
+    .execute();
+}
+
+export async function deleteExpiredSessions(db: Kysely<DB>, userId: number, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+}

@@ -1,0 +1,167 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { BadRequestError, ConflictError, HttpError } from '../errors.js';
+import { languageOf, t } from '../i18n.js';
+import { requestLanguage } from '../plugins/errors.js';
+import { createUser, deleteUser, findUserByEmail, setPasswordHash } from '../repositories/users.js';
+import { form, text } from './schemas.js';
+
+const MAX = { name: 100, email: 254, password: 1024, platform: 64, playerId: 256 } as const;
+const MIN_PASSWORD = 8;
+
+interface LoginBody {
+  email: string;
+  password: string;
+  platform?: string;
+  playerID?: string;
+  language?: string;
+}
+
+interface RegisterBody extends LoginBody {
+  name: string;
+}
+
+interface UpdateBody {
+  id: string;
+  email?: string;
+  password: string;
+  language?: string;
+}
+
+function checkPassword(password: string): void {
+  if (password.length > MAX.password) throw new BadRequestError('fieldTooLong');
+  if ([...password].length < MIN_PASSWORD) throw new BadRequestError('passwordTooShort');
+}
+
+const accounts: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { answer: 'login' },
+      schema: {
+        body: form(['email', 'password'], {
+          email: text(),
+          password: text(),
+          platform: text(),
+          playerID: text(),
+          language: text(64),
+        }),
+      },
+      preHandler: app.limitAttempts('login'),
+    },
+    async (request, reply) => {
+      const language = languageOf(request.body.language);
+      const email = request.body.email.toLowerCase();
+      const { password } = request.body;
+      if (email.length > MAX.email || password.length > MAX.password) throw new BadRequestError('fieldTooLong');
+
+      const user = await findUserByEmail(app.db, email);
+      if (user === undefined) {
+        await app.passwords.verifyNothing(password);
+        throw new HttpError(401, 'loginFailed');
+      }
+      if (!(await app.passwords.verify(password, user.password_hash))) throw new HttpError(401, 'loginFailed');
+
+      const token = await app.sessions.open(request, reply, user.id);
+      reply.header('cache-control', 'no-store');
+      return {
+        login: 1,
+        id: user.id,
+        message: t(language, 'loginSuccess'),
+        email: user.email,
+        name: user.name,
+        coin: String(user.coin),
+        token,
+      };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      config: { answer: 'register' },
+      schema: {
+        body: form(['name', 'email', 'password'], {
+          name: text(),
+          email: text(),
+          password: text(),
+          platform: text(),
+          playerID: text(),
+          language: text(64),
+        }),
+      },
+      preHandler: app.limitAttempts('register'),
+    },
+    async (request, reply) => {
+      const language = languageOf(request.body.language);
+      const { name, password, platform = '', playerID = '' } = request.body;
+      const email = request.body.email.toLowerCase();
+      if (
+        name.length > MAX.name ||
+        email.length > MAX.email ||
+        platform.length > MAX.platform ||
+        playerID.length > MAX.playerId
+      ) {
+        throw new BadRequestError('fieldTooLong');
+      }
+      if (name.length === 0) throw new BadRequestError('nameMissing');
+      if (!/^[^@]+@[^@]+$/.test(email)) throw new BadRequestError('emailInvalid');
+      checkPassword(password);
+      if ((await findUserByEmail(app.db, email)) !== undefined) throw new ConflictError('emailTaken');
+
+      const id = await createUser(app.db, {
+        email,
+        name,
+        passwordHash: await app.passwords.hash(password),
+        platform,
+        playerId: playerID,
+        language,
+        now: now(),
+      });
+      // Another registration of the same address may have finished while this one hashed.
+      if (id === null) throw new ConflictError('emailTaken');
+
+      const token = await app.sessions.open(request, reply, id);
+      reply.header('cache-control', 'no-store');
+      return { login: 1, id, message: t(language, 'registerSuccess'), email, name, coin: '0', token };
+    },
+  );
+
+  app.post<{ Body: UpdateBody }>(
+    '/update',
+    {
+      schema: {
+        body: form(['id', 'password'], { id: text(32), email: text(), password: text(), language: text(64) }),
+      },
+    },
+    async (request) => {
+      const session = await app.sessions.require(request, request.body.id);
+      const { password } = request.body;
+      checkPassword(password);
+      await setPasswordHash(app.db, session.userId, await app.passwords.hash(password));
+      // A new password ends every other session of the account.
+      await app.sessions.revokeOthers(session);
+      await app.sessions.renew(session);
+      return { message: t(languageOf(request.body.language), 'passwordChanged') };
+    },
+  );
+
+  app.post<{ Body: { id: string } }>(
+    '/delete-acc',
+    { schema: { body: form(['id'], { id: text(32), language: text(64) }) } },
+    async (request, reply) => {
+      const session = await app.sessions.require(request, request.body.id);
+      await deleteUser(app.db, session.userId);
+      app.sessions.clearCookie(reply);
+      return { deleteAcc: 'success' };
+    },
+  );
+
+  app.post('/logout', async (request, reply) => {
+    const session = await app.sessions.find(request);
+    if (session !== undefined) await app.sessions.revoke(session);
+    app.sessions.clearCookie(reply);
+    return { message: t(requestLanguage(request), 'loggedOut') };
+  });
+};
+
+export default accounts;

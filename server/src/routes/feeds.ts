@@ -1,0 +1,48 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { findFeed } from '../catalog.js';
+import { buildFeedAnswer } from '../feed-answer.js';
+import { languageOf } from '../i18n.js';
+import { JSON_TYPE } from '../plugins/errors.js';
+import { utcDay } from '../time.js';
+import { form, text } from './schemas.js';
+
+interface FeedBody {
+  id?: string;
+  email?: string;
+  language?: string;
+  app: string;
+  type_id: string;
+  sportType: string;
+  playerID?: string;
+}
+
+const feeds: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+  app.post<{ Body: FeedBody }>(
+    '/main',
+    {
+      schema: {
+        body: form(['app', 'type_id', 'sportType'], {
+          id: text(32),
+          email: text(320),
+          language: text(32),
+          app: text(64),
+          type_id: text(64),
+          sportType: text(16),
+          playerID: text(512),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { app: appName, type_id: typeId, sportType } = request.body;
+      const language = languageOf(request.body.language);
+      const feed = findFeed(appName, typeId, sportType);
+      const day = utcDay(now());
+      // Only the sixteen known feeds get entries of their own, so odd requests cannot grow the cache.
+      const key = feed === undefined ? `none ${language}` : `${feed.name} ${language} ${day}`;
+      const answer = await app.answerCache.get(key, () => buildFeedAnswer(app.db, feed, language, day));
+      return reply.type(JSON_TYPE).send(answer);
+    },
+  );
+};
+
+export default feeds;
