@@ -54,9 +54,9 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       TIPS_DB: path.join(dbDir, 'tips.sqlite'),
-      STATIC_DIR: dist,
+      WEB_DIR: dist,
       // Browser tests sign in far more often than a person; the limit itself has its own server tests.
-      LOGIN_RATE_LIMIT: '10000',
+      AUTH_RATE_MAX: '100000',
       LOG_LEVEL: 'warn',
     },
   },

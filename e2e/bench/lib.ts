@@ -82,7 +82,7 @@ export async function startServer(dist: string, port: number): Promise<{ url: st
   const dbDir = tempDir('bench-db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TIPS_DB: path.join(dbDir, 'tips.sqlite'), STATIC_DIR: dist, LOG_LEVEL: 'warn', LOGIN_RATE_LIMIT: '100000' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TIPS_DB: path.join(dbDir, 'tips.sqlite'), WEB_DIR: dist, LOG_LEVEL: 'warn', AUTH_RATE_MAX: '100000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
