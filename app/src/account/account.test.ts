@@ -1,0 +1,312 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { resetToHome } from '../navigation';
+import { openURL } from '../platform/links';
+import { authControl, deleteAccount } from '../services/helpers';
+import { getToken, resetSessionForTests, saveToken } from '../services/session';
+import { flushStore, getStore, resetStoreForTests } from '../services/store';
+import { CONTROL_FLAGS } from '../services/storeSchema';
+import { onToast } from '../services/toast';
+import { _url, login, readLoginAnswer, register, signOut, update } from './account';
+
+let mockUrl = '';
+jest.mock('../services/config', () => ({
+  config: (key: string) => (key === 'url' ? mockUrl : key === 'baseUrl' ? 'https://korvane.example/' : 'null'),
+}));
+jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../navigation', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
+jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
+const mockSecrets = new Map<string, string>();
+jest.mock('../platform/secureStore', () => ({
+  getSecret: async (key: string) => mockSecrets.get(key) ?? null,
+  setSecret: async (key: string, value: string) => void mockSecrets.set(key, value),
+  deleteSecret: async (key: string) => void mockSecrets.delete(key),
+}));
+
+type Seen = { url: string; form: Record<string, string>; order: string[]; authorization?: string };
+let server: Server;
+let seen: Seen[] = [];
+let reply: (req: Seen, res: ServerResponse) => void;
+
+const json = (status: number, value: unknown) => (_req: Seen, res: ServerResponse) => {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(value));
+};
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const params = new URLSearchParams(body);
+      const entry: Seen = {
+        url: req.url ?? '',
+        form: Object.fromEntries(params),
+        order: [...params.keys()],
+        authorization: req.headers.authorization,
+      };
+      seen.push(entry);
+      reply(entry, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  mockUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let toasts: string[] = [];
+let stopToasts: () => void;
+beforeEach(async () => {
+  seen = [];
+  toasts = [];
+  stopToasts = onToast((m) => toasts.push(m));
+  mockSecrets.clear();
+  resetSessionForTests();
+  await AsyncStorage.clear();
+  resetStoreForTests();
+  jest.mocked(resetToHome).mockClear();
+});
+afterEach(() => stopToasts());
+
+const accountKeys = ['login', 'id', 'name', 'email', 'coin', 'loginType'] as const;
+async function stored() {
+  const store = await getStore();
+  return Object.fromEntries(accountKeys.map((k) => [k, store.get(k)]).filter(([, v]) => v !== undefined));
+}
+/** Every raw value the local store holds on disk, to prove a secret never lands there. */
+async function diskText(): Promise<string> {
+  await flushStore();
+  const pairs = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+  return pairs.map(([k, v]) => `${k}=${v}`).join('\n');
+}
+
+const goodLogin = { login: 1, id: 42, message: 'Welcome back', email: 'ana@example.test', name: 'Ana', coin: '150', token: 'tok-abc' };
+const form = { email: 'Ana@Example.TEST', password: 'Secret 1', pushId: 'null', language: 'de' };
+
+describe('authControl', () => {
+  it.each([
+    ['nothing stored', {}, 'error'],
+    ['signed out', { id: 0, email: 'null' }, 'error'],
+    ['signed in', { id: 42, email: 'ana@example.test' }, 'success'],
+    ['id 0 but no e-mail', { id: 0 }, 'success'],
+    ['no id but an e-mail', { email: 'null' }, 'success'],
+    ['id 0 with a real address', { id: 0, email: 'ana@example.test' }, 'success'],
+  ] as const)('%s → %s', async (_name, keys, expected) => {
+    const store = await getStore();
+    if ('id' in keys) store.set('id', keys.id);
+    if ('email' in keys) store.set('email', keys.email);
+    expect(await authControl()).toBe(expected);
+  });
+});
+
+describe('login', () => {
+  it('sends the lower-cased address in order, stores the answer, marks feeds stale and keeps the token only in the secure store', async () => {
+    const store = await getStore();
+    for (const key of CONTROL_FLAGS) store.set(key, true);
+    reply = json(200, goodLogin);
+    const onSignedIn = jest.fn();
+
+    expect(await login(form, onSignedIn)).toBe('signedIn');
+
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.url).toBe('/desk/api/login');
+    expect(seen[0]!.order).toEqual(['email', 'password', 'platform', 'playerID', 'language']);
+    expect(seen[0]!.form).toMatchObject({ email: 'ana@example.test', password: 'Secret 1', playerID: 'null', language: 'de' });
+    expect(await stored()).toEqual({ login: 1, id: 42, name: 'Ana', email: 'ana@example.test', coin: '150', loginType: 'email' });
+    expect(CONTROL_FLAGS.every((k) => store.get(k) === false)).toBe(true);
+    expect(toasts).toEqual(['Welcome back']);
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(resetToHome).toHaveBeenCalledTimes(1);
+    expect(await getToken()).toBe('tok-abc');
+    expect(await diskText()).not.toContain('tok-abc');
+    expect(await authControl()).toBe('success');
+  });
+
+  it('a refusal, whatever its status, shows the message and stores nothing', async () => {
+    reply = json(500, { ...goodLogin, login: 0, message: 'Wrong password' });
+    expect(await login(form)).toBe('refused');
+    expect(toasts).toEqual(['Wrong password']);
+    expect(await stored()).toEqual({});
+    expect(resetToHome).not.toHaveBeenCalled();
+  });
+
+  const { token: _token, ...members } = goodLogin;
+  it.each([
+    ...Object.keys(members).map((k) => [`no ${k}`, Object.fromEntries(Object.entries(members).filter(([m]) => m !== k))]),
+    ['a null name', { ...members, name: null }],
+    ['coin as a number', { ...members, coin: 150 }],
+    ['id as text', { ...members, id: '42' }],
+    ['login as a fraction', { ...members, login: 1.5 }],
+    ['a list', [members]],
+    ['plain text', 'ok'],
+  ])('an answer with %s ends silently and stores nothing', async (_name, body) => {
+    reply = json(200, body);
+    expect(await login(form)).toBe('unreadable');
+    expect(toasts).toEqual([]);
+    expect(await stored()).toEqual({});
+    expect(resetToHome).not.toHaveBeenCalled();
+  });
+
+  it('a body that is not JSON or no connection at all ends silently', async () => {
+    reply = (_req, res) => {
+      res.writeHead(502, { 'content-type': 'text/html' });
+      res.end('<h1>Bad gateway</h1>');
+    };
+    expect(await login(form)).toBe('unreadable');
+    const saved = mockUrl;
+    mockUrl = 'http://127.0.0.1:1/desk/api/';
+    try {
+      expect(await login(form)).toBe('unreadable');
+    } finally {
+      mockUrl = saved;
+    }
+    expect(toasts).toEqual([]);
+    expect(await stored()).toEqual({});
+  });
+
+  it('reads the answer without a token as before', () => {
+    expect(readLoginAnswer(members)).toEqual({ ...members, token: undefined });
+  });
+});
+
+describe('registration', () => {
+  const regForm = { name: ' ', email: 'New@Example.TEST', password: 'long enough', pushId: 'push-1', language: 'en' };
+
+  it('sends the lower-cased address but stores it as typed, and leaves coin, loginType and the feed flags alone', async () => {
+    const store = await getStore();
+    store.set('freeControl', true);
+    reply = json(200, { login: 1, id: 7, message: 'Registered', token: 'tok-new' });
+
+    expect(await register(regForm)).toBe('signedIn');
+
+    expect(seen[0]!.url).toBe('/desk/api/register');
+    expect(seen[0]!.order).toEqual(['name', 'email', 'password', 'platform', 'playerID', 'language']);
+    expect(seen[0]!.form).toMatchObject({ name: ' ', email: 'new@example.test', playerID: 'push-1' });
+    expect(await stored()).toEqual({ login: 1, id: 7, name: ' ', email: 'New@Example.TEST' });
+    expect(store.get('freeControl')).toBe(true);
+    expect(toasts).toEqual(['Registered']);
+    expect(resetToHome).toHaveBeenCalledTimes(1);
+    expect(await getToken()).toBe('tok-new');
+    expect(await diskText()).not.toContain('tok-new');
+  });
+
+  it.each([
+    ['already registered', 200, { login: 0, id: 0, message: 'This e-mail address is already registered.' }],
+    ['rate limited', 429, { login: 0, id: 0, message: 'Too many attempts, try again later.' }],
+  ])('a refusal (%s) shows the server message and stores nothing', async (_name, status, body) => {
+    reply = json(status, body);
+    expect(await register(regForm)).toBe('refused');
+    expect(toasts).toEqual([body.message]);
+    expect(await stored()).toEqual({});
+  });
+
+  it.each([
+    ['no message', { login: 1, id: 7 }],
+    ['a null id', { login: 1, id: null, message: 'Registered' }],
+  ])('an answer with %s ends silently', async (_name, body) => {
+    reply = json(200, body);
+    expect(await register(regForm)).toBe('unreadable');
+    expect(toasts).toEqual([]);
+    expect(await stored()).toEqual({});
+  });
+});
+
+describe('session on account changes', () => {
+  beforeEach(() => saveToken('tok-live'));
+
+  it('the password update sends the stored id and address with the session and shows any message', async () => {
+    reply = json(401, { message: 'Your session has ended.' });
+    expect(await update({ id: undefined, email: 'ana@example.test', password: 'n3w', language: 'en' })).toBe('Your session has ended.');
+    expect(seen[0]!.order).toEqual(['id', 'email', 'password', 'language']);
+    expect(seen[0]!.form).toMatchObject({ id: 'null', email: 'ana@example.test', password: 'n3w' });
+    expect(seen[0]!.authorization).toBe('Bearer tok-live');
+    expect(toasts).toEqual(['Your session has ended.']);
+  });
+
+  it('an update answer without a text message shows nothing', async () => {
+    reply = json(200, { message: 5 });
+    expect(await update({ id: 3, email: 'a', password: 'b', language: 'en' })).toBeUndefined();
+    expect(toasts).toEqual([]);
+  });
+
+  it('sign-out writes the signed-out values, revokes the session on the server and forgets the token', async () => {
+    const store = await getStore();
+    Object.entries({ login: 1, id: 42, name: 'Ana', email: 'ana@example.test', coin: '150', loginType: 'email' }).forEach(
+      ([k, v]) => store.set(k as 'name', v as string),
+    );
+    store.set('goldControl', true);
+    let answered!: () => void;
+    const logoutSeen = new Promise<void>((resolve) => (answered = resolve));
+    reply = (req, res) => {
+      json(200, { message: 'bye' })(req, res);
+      answered();
+    };
+
+    await signOut();
+
+    expect(await stored()).toEqual({ login: 0, id: 0, name: 'null', email: 'null', coin: '0', loginType: 'null' });
+    expect(store.get('goldControl')).toBe(false);
+    expect(resetToHome).toHaveBeenCalledTimes(1);
+    expect(await getToken()).toBeNull();
+    await logoutSeen;
+    expect(seen.map((s) => [s.url, s.authorization])).toEqual([['/desk/api/logout', 'Bearer tok-live']]);
+    expect(mockSecrets.size).toBe(0);
+    expect(await authControl()).toBe('error');
+  });
+
+  it('a login made while the sign-out request is under way keeps its own token', async () => {
+    let release!: () => void;
+    const logoutArrived = new Promise<void>((arrived) => {
+      reply = (req, res) => {
+        if (!req.url.endsWith('logout')) return json(200, { ...goodLogin, token: 'tok-next' })(req, res);
+        release = () => json(200, {})(req, res);
+        arrived();
+      };
+    });
+    await signOut();
+    await logoutArrived;
+    await login(form);
+    expect(seen.map((s) => [s.url, s.authorization])).toEqual([
+      ['/desk/api/logout', 'Bearer tok-live'],
+      ['/desk/api/login', undefined],
+    ]);
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await getToken()).toBe('tok-next');
+  });
+
+  it.each([
+    ['success', { deleteAcc: 'success' }, null],
+    ['anything else', { deleteAcc: 'failed' }, 'tok-live'],
+  ])('a deletion answered %s leaves the token %p', async (_name, body, token) => {
+    const store = await getStore();
+    store.set('id', 42);
+    reply = json(200, body);
+    await deleteAccount();
+    expect(seen[0]!.form).toEqual({ id: '42' });
+    expect(seen[0]!.authorization).toBe('Bearer tok-live');
+    expect(await getToken()).toBe(token);
+  });
+});
+
+describe('policy links', () => {
+  it.each([
+    ['privacy', 'https://korvane.example/privacy-policy'],
+    ['termsofuse', 'https://korvane.example/term-of-use'],
+  ] as const)('%s opens %s', async (key, url) => {
+    await _url(key);
+    expect(openURL).toHaveBeenLastCalledWith(url);
+  });
+
+  it('fails with the address when the platform cannot open it', async () => {
+    const { canOpenURL } = jest.requireMock<typeof import('../platform/links')>('../platform/links');
+    jest.mocked(canOpenURL).mockResolvedValueOnce(false);
+    jest.mocked(openURL).mockClear();
+    await expect(_url('privacy')).rejects.toThrow('Could not launchhttps://korvane.example/privacy-policy');
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});
