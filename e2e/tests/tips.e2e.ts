@@ -1,0 +1,181 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+import { apiPost, openApp, seedStore } from '../support/app';
+
+type Tip = { home: string; bet: { bet: string; id: number | string }; type: string };
+type Answer = { result: Tip[]; config?: { nomatch: unknown } };
+
+/** Where each feed is found in the app: the sport button and the tab label. */
+const FEEDS = [
+  { sport: 'Football', tab: 'FREE', app: 'free', type_id: '0', sportType: '0' },
+  { sport: 'Football', tab: 'GOLD', app: 'paid', type_id: '1', sportType: '0' },
+  { sport: 'Football', tab: 'SUCCESS', app: 'history', type_id: 'history', sportType: '0' },
+  { sport: 'Football', tab: 'VIP', app: 'vip', type_id: '2', sportType: '0' },
+  { sport: 'Football', tab: 'PREMIUM', app: 'prime', type_id: '3', sportType: '0' },
+  { sport: 'Football', tab: 'HT/FT', app: 'htft', type_id: '4', sportType: '0' },
+  { sport: 'Football', tab: 'FIXED', app: 'fixed', type_id: '6', sportType: '0' },
+  { sport: 'Basket', tab: 'FREE', app: 'free', type_id: '0', sportType: '1' },
+  { sport: 'Basket', tab: 'SUCCESS', app: 'history', type_id: 'history', sportType: '1' },
+  { sport: 'Basket', tab: 'VIP', app: 'basketballvip', type_id: '12', sportType: '1' },
+  { sport: 'Basket', tab: 'FIXED', app: 'basketballfixed', type_id: '12', sportType: '1' },
+  { sport: 'Tennis', tab: 'FREE', app: 'free', type_id: '0', sportType: '2' },
+  { sport: 'Tennis', tab: 'SUCCESS', app: 'history', type_id: 'history', sportType: '2' },
+] as const;
+
+type Feed = (typeof FEEDS)[number];
+
+async function feedAnswer(request: APIRequestContext, feed: Feed, language = 'en'): Promise<Answer> {
+  const { app, type_id, sportType } = feed;
+  const { status, body } = await apiPost(request, 'main', { id: 'null', email: '', language, app, type_id, sportType, playerID: 'null' });
+  expect(status).toBe(200);
+  return body as unknown as Answer;
+}
+
+async function explanation(request: APIRequestContext, betId: string, language: string): Promise<unknown> {
+  const response = await request.get(`/desk/api/info/prediction/${betId}/${language}`);
+  expect(response.status()).toBe(200);
+  return ((await response.json()) as { desc?: unknown }).desc;
+}
+
+function isMainOf(feed: Pick<Feed, 'app' | 'type_id' | 'sportType'>) {
+  return (req: { url(): string; method(): string; postData(): string | null }) => {
+    if (req.method() !== 'POST' || !req.url().endsWith('/desk/api/main')) return false;
+    const form = new URLSearchParams(req.postData() ?? '');
+    return form.get('app') === feed.app && form.get('type_id') === feed.type_id && form.get('sportType') === feed.sportType;
+  };
+}
+
+async function openTab(page: Page, feed: Pick<Feed, 'sport' | 'tab'>): Promise<void> {
+  if (feed.sport !== 'Football') {
+    await page.getByText(feed.sport, { exact: true }).first().click();
+    await expect(page.getByTestId(`home-${feed.sport === 'Basket' ? 'basketball' : 'tennis'}`)).toBeVisible();
+  }
+  await page.getByRole('tab', { name: feed.tab, exact: true }).last().click();
+}
+
+/** Scrolls the visible list until the card of `home` has been drawn (the list draws only what is near the screen). */
+async function cardOf(page: Page, kind: 'match-card' | 'gold-card', home: string): Promise<Locator> {
+  const card = page.getByTestId(kind).filter({ hasText: home.toUpperCase() }).first();
+  for (let i = 0; i < 60 && !(await card.isVisible()); i += 1) {
+    await page.mouse.move(200, 600);
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(60);
+  }
+  await expect(card).toBeVisible();
+  return card;
+}
+
+test.describe('tip lists', () => {
+  test('the football FREE tab shows the demo tips as cards', async ({ page, request }) => {
+    const answer = await feedAnswer(request, FEEDS[0]);
+    expect(answer.result.length).toBeGreaterThan(0);
+    await openApp(page);
+    const cards = page.getByTestId('match-card');
+    await expect(cards.first()).toBeVisible();
+    for (const [i, tip] of answer.result.slice(0, 3).entries()) {
+      await expect(cards.nth(i)).toContainText(tip.home.toUpperCase());
+      await expect(cards.nth(i)).toContainText(tip.bet.bet.toUpperCase());
+    }
+    await expect(cards.first().getByRole('button', { name: 'Explain' })).toBeVisible();
+  });
+
+  test('visiting a tab, another and the first again asks the server once for it', async ({ page }) => {
+    const free = FEEDS[0];
+    const gold = FEEDS[1];
+    const freeRequests: string[] = [];
+    const goldRequests: string[] = [];
+    page.on('request', (req) => {
+      if (isMainOf(free)(req)) freeRequests.push(req.url());
+      if (isMainOf(gold)(req)) goldRequests.push(req.url());
+    });
+    await openApp(page);
+    await expect(page.getByTestId('match-card').first()).toBeVisible();
+    await openTab(page, gold);
+    await expect(page.getByTestId('gold-card').first()).toBeVisible();
+    await openTab(page, free);
+    await expect(page.getByTestId('match-card').first()).toBeVisible();
+    await openTab(page, gold);
+    await expect(page.getByTestId('gold-card').first()).toBeVisible();
+    expect(freeRequests).toHaveLength(1);
+    expect(goldRequests).toHaveLength(1);
+  });
+
+  test('the success history labels categories instead of kick-off times', async ({ page }) => {
+    await openApp(page);
+    await openTab(page, FEEDS[2]);
+    const labels = page.getByTestId('card-bottom-left');
+    await expect(labels.first()).toBeVisible();
+    const texts = await labels.allTextContents();
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) expect(text).toMatch(/^(FREE|GOLD|VIP|PREMIUM|HT\/FT|CORRECT SCORE|FIXED)$/);
+  });
+
+  test('the gold tab shows gold cards with time above date', async ({ page, request }) => {
+    const answer = await feedAnswer(request, FEEDS[1]);
+    await openApp(page);
+    await openTab(page, FEEDS[1]);
+    const card = page.getByTestId('gold-card').first();
+    await expect(card).toContainText(answer.result[0]!.home.toUpperCase());
+    await expect(card.getByTestId('gold-time')).toHaveText(/^\d{1,2}:\d{2}$/);
+    await expect(card.getByTestId('gold-date')).toHaveText(/^\d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)$/);
+    await expect(page.getByTestId('match-card')).toHaveCount(0);
+  });
+});
+
+test.describe('bet explanation', () => {
+  test('shows the server text in the current language', async ({ page, request }) => {
+    const answer = await feedAnswer(request, FEEDS[0], 'de');
+    let tip: Tip | undefined;
+    let desc: unknown;
+    for (const candidate of answer.result) {
+      desc = await explanation(request, String(candidate.bet.id), 'de');
+      if (typeof desc === 'string') {
+        tip = candidate;
+        break;
+      }
+    }
+    if (!tip) throw new Error('no free tip of an explained kind');
+    expect(desc).not.toBe(await explanation(request, String(tip.bet.id), 'en'));
+    await seedStore(page, { language: 'de' });
+    const explainRequests: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/info/prediction/')) explainRequests.push(new URL(req.url()).pathname);
+    });
+    await openApp(page);
+    const card = await cardOf(page, 'match-card', tip.home);
+    await card.getByRole('button', { name: 'Erklären' }).click();
+    const dialog = page.getByTestId('prediction-dialog');
+    await expect(dialog).toContainText(tip.bet.bet.toUpperCase());
+    await expect(dialog.getByTestId('prediction-body')).toHaveText(desc as string);
+    expect(explainRequests).toEqual([`/desk/api/info/prediction/${tip.bet.id}/de`]);
+    await dialog.getByText('SCHLIESSEN').click();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('says "No information has been entered yet." for the kind without one', async ({ page, request }) => {
+    // The server's answers tell which kind lacks an explanation and which list shows it.
+    const found: { feed: Feed; tip: Tip; index: number }[] = [];
+    const known = new Map<string, unknown>();
+    for (const feed of FEEDS) {
+      const answer = await feedAnswer(request, feed);
+      for (const [index, tip] of answer.result.entries()) {
+        const id = String(tip.bet.id);
+        if (!known.has(id)) known.set(id, await explanation(request, id, 'en'));
+        if (known.get(id) == null) found.push({ feed, tip, index });
+      }
+    }
+    expect(new Set(found.map((f) => String(f.tip.bet.id))).size).toBe(1);
+    const { feed, tip } = found.sort((a, b) => a.index - b.index)[0]!;
+
+    await openApp(page);
+    await openTab(page, feed);
+    const card = await cardOf(page, 'match-card', tip.home);
+    await card.getByRole('button', { name: 'Explain' }).click();
+    const dialog = page.getByTestId('prediction-dialog');
+    await expect(dialog.getByTestId('prediction-body')).toHaveText('No information has been entered yet.');
+    await expect(dialog).toContainText(tip.bet.bet.toUpperCase());
+    // A tap outside closes it.
+    await page.mouse.click(10, 10);
+    await expect(dialog).toHaveCount(0);
+  });
+});
