@@ -143,7 +143,7 @@ describe('login', () => {
     ['login as a fraction', { ...members, login: 1.5 }],
     ['a list', [members]],
     ['plain text', 'ok'],
-  ])('an answer with %s ends silently and stores nothing', async (_name, body) => {
+  ] as [string, unknown][])('an answer with %s ends silently and stores nothing', async (_name, body) => {
     reply = json(200, body);
     expect(await login(form)).toBe('unreadable');
     expect(toasts).toEqual([]);

@@ -29,9 +29,9 @@ jest.mock('../services/helpers', () => ({
   deleteAccount: jest.fn(),
 }));
 
-type LoginProps = ComponentProps<typeof Login>;
 const navigation = { setOptions: jest.fn(), addListener: jest.fn(() => () => undefined) };
-const props = { navigation, route: { key: 'r', name: 'Login' } } as unknown as LoginProps;
+const props = { navigation, route: { key: 'r', name: 'Login' } } as unknown as ComponentProps<typeof Login>;
+const registerProps = { navigation, route: { key: 'r', name: 'Register' } } as unknown as ComponentProps<typeof Register>;
 
 let toasts: string[] = [];
 let stopToasts: () => void;
@@ -113,7 +113,7 @@ describe('login form', () => {
 
 describe('registration form', () => {
   async function fill(name = 'Ana') {
-    await renderSettled(<Register {...(props as never)} />);
+    await renderSettled(<Register {...registerProps} />);
     fireEvent.changeText(screen.getByLabelText('Your name'), name);
     fireEvent.changeText(screen.getByLabelText('Your e-mail address'), 'Ana@X');
     fireEvent.changeText(screen.getByLabelText('Your password'), 'long enough');
