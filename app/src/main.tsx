@@ -15,6 +15,7 @@ import { Login, Register } from './account/login';
 import { Home } from './layouts/home';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AdHost, startAds } from './platform/ads';
+import { syncBrowserBack } from './platform/browserBack';
 import { initPush, requestPushPermission } from './platform/push';
 import { ToastHost } from './platform/toast';
 import { requestTracking } from './platform/tracking';
@@ -42,6 +43,12 @@ async function onesignal(): Promise<void> {
   void requestPushPermission(true).catch(() => undefined);
 }
 
+function followBrowserBack(): void {
+  syncBrowserBack(navigationRef.canGoBack(), () => {
+    if (navigationRef.canGoBack()) navigationRef.goBack();
+  });
+}
+
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts({
     Montserrat: Montserrat_400Regular,
@@ -61,7 +68,13 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: true, formatter: () => 'Korvane' }}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        documentTitle={{ enabled: true, formatter: () => 'Korvane' }}
+        onReady={followBrowserBack}
+        onStateChange={followBrowserBack}
+      >
         <Stack.Navigator
           initialRouteName="Splash"
           screenOptions={{

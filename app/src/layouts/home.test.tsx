@@ -125,6 +125,17 @@ describe('home screens', () => {
     ]);
   });
 
+  it('goes back to the screen below whatever tab is selected', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Basket' }));
+    await flush();
+    fireEvent.press(within(screen.getByTestId('home-basketball')).getByRole('tab', { name: 'GOLD' }));
+    await flush();
+    act(() => navigationRef.goBack());
+    await flush();
+    expect(stackRoutes()).toEqual([['Home', 'football']]);
+  });
+
   it('asks a signed-out user to log in instead of opening the wheel', async () => {
     await openHome();
     fireEvent.press(screen.getByRole('button', { name: 'LUCKY WHEEL' }));

@@ -47,6 +47,8 @@ function CategoryTabs({ sport }: { sport: Sport }) {
   return (
     <Tab.Navigator
       initialRouteName={tabs.find((t) => t.label === INITIAL_TAB)?.feed}
+      // Back leaves the home screen whatever tab is selected; tabs are no history of their own.
+      backBehavior="none"
       screenOptions={{
         lazy: true,
         swipeEnabled: true,

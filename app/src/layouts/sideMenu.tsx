@@ -97,7 +97,8 @@ export function SideMenu({ sport, language, open, onClose }: SideMenuProps) {
 
   useFocusEffect(
     useCallback(() => {
-      if (!open) return undefined;
+      // Browsers have no system back button; there the arrow and a drag close the menu.
+      if (!open || Platform.OS === 'web') return undefined;
       const sub = BackHandler.addEventListener('hardwareBackPress', () => {
         onClose();
         return true;

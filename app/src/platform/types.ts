@@ -53,3 +53,8 @@ export interface SecureStoreModule {
   setSecret(key: string, value: string): Promise<void>;
   deleteSecret(key: string): Promise<void>;
 }
+
+export interface BrowserBackModule {
+  /** Tells the platform whether the stack can go back and how; on the web this drives the browser's back button. */
+  syncBrowserBack(canGoBack: boolean, goBack: () => void): void;
+}
