@@ -1,0 +1,209 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { openApp, seedStore } from '../support/app';
+
+const root = path.resolve(__dirname, '..', '..');
+const appConfig = JSON.parse(readFileSync(path.join(root, 'app', 'app.json'), 'utf8')) as {
+  expo: { extra: { baseUrl: string } };
+};
+const baseUrl = appConfig.expo.extra.baseUrl;
+
+/** Lets the test reach React's fiber tree, to press the system back button that browsers lack. */
+async function captureReactRoots(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const roots = new Set<unknown>();
+    (window as unknown as { __korvaneRoots: Set<unknown> }).__korvaneRoots = roots;
+    let renderers = 0;
+    (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject() {
+        renderers += 1;
+        return renderers;
+      },
+      onCommitFiberRoot(_id: number, root: unknown) {
+        roots.add(root);
+      },
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+      checkDCE() {},
+    };
+  });
+}
+
+/** What Android's back button does: the focused screen goes back. */
+async function systemBack(page: Page): Promise<void> {
+  const done = await page.evaluate(() => {
+    type Nav = { isFocused(): boolean; goBack(): void; canGoBack(): boolean };
+    type Fiber = { memoizedProps?: { navigation?: Nav; route?: unknown }; child: Fiber | null; sibling: Fiber | null };
+    const roots = (window as unknown as { __korvaneRoots: Set<{ current: Fiber }> }).__korvaneRoots;
+    for (const root of roots) {
+      const stack: Fiber[] = [root.current];
+      while (stack.length > 0) {
+        const fiber = stack.pop()!;
+        const nav = fiber.memoizedProps?.navigation;
+        if (fiber.memoizedProps?.route && nav && typeof nav.isFocused === 'function' && nav.isFocused() && nav.canGoBack()) {
+          nav.goBack();
+          return true;
+        }
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+      }
+    }
+    return false;
+  });
+  expect(done, 'a focused screen that can go back').toBe(true);
+}
+
+const visible = (locator: Locator) => locator.filter({ visible: true });
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await visible(page.getByRole('button', { name: /^(Menu|Меню)$/ })).click();
+  await visible(page.getByRole('button', { name: entry })).click();
+}
+
+async function closeInterstitial(page: Page): Promise<void> {
+  const overlay = page.getByTestId('ad-overlay');
+  await expect(overlay).toBeVisible();
+  await expect(overlay.getByText('Advertisement')).toBeVisible();
+  await overlay.getByRole('button', { name: 'Close' }).click();
+  await expect(overlay).toHaveCount(0);
+}
+
+/** The operator's list of contact messages, as the admin command prints it. */
+function operatorList(): string {
+  return execFileSync('npm', ['run', '--silent', 'admin', '--', 'contact-messages', '500'], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, TIPS_DB: path.join(process.env.E2E_DB_DIR!, 'tips.sqlite') },
+    encoding: 'utf8',
+  });
+}
+
+test.describe('contact form', () => {
+  test('an interstitial covers the form; a sent message shows the reply and reaches the operator', async ({ page }) => {
+    await openApp(page);
+    await openFromMenu(page, 'CONTACT US');
+    await closeInterstitial(page);
+    await expect(page.getByRole('heading', { name: 'Contact Us' })).toBeVisible();
+
+    const subject = `Question ${Date.now().toString(36)}`;
+    await expect(page.getByLabel('Your name')).toHaveValue('');
+    await page.getByLabel('Your name').fill('Ada Browser');
+    await page.getByLabel('Your e-mail address').fill('Ada.B@Example.TEST');
+    await page.getByLabel('Subject').fill(subject);
+    await page.getByLabel('Your message...').fill('Where are the tennis tips today?');
+    await page.getByRole('button', { name: 'Send Message' }).click();
+
+    const reply = page.getByTestId('contact-reply');
+    await expect(reply.getByText('Thank you')).toBeVisible();
+    await expect(reply.getByText('Your message has been sent. We will reply as soon as possible.')).toBeVisible();
+    await reply.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(reply).toHaveCount(0);
+    await expect(page.getByLabel('Subject')).toHaveValue(subject);
+
+    const listed = operatorList();
+    const entry = listed.split(/^(?=#\d+ )/m).find((block) => block.includes(`  ${subject}\n`));
+    expect(entry, listed).toBeDefined();
+    expect(entry).toContain('Ada Browser <Ada.B@Example.TEST> [TargetPlatform.web ');
+    expect(entry).toMatch(/ en\]\n/);
+    expect(entry).toContain('    Where are the tennis tips today?');
+  });
+
+  test("a signed-in user's name and e-mail are pre-filled, and Enter in the message sends it", async ({ page }) => {
+    await seedStore(page, { login: 1, id: 1, name: 'Stored Tester', email: 'stored@example.test' });
+    await openApp(page);
+    await openFromMenu(page, 'CONTACT US');
+    await closeInterstitial(page);
+    await expect(page.getByLabel('Your name')).toHaveValue('Stored Tester');
+    await expect(page.getByLabel('Your e-mail address')).toHaveValue('stored@example.test');
+
+    const subject = `Enter ${Date.now().toString(36)}`;
+    await page.getByLabel('Subject').fill(subject);
+    await page.getByLabel('Your message...').fill('Sent from the keyboard');
+    await page.getByLabel('Your message...').press('Enter');
+    await expect(page.getByTestId('contact-reply').getByText('Thank you')).toBeVisible();
+    await expect(page.getByLabel('Your message...')).toHaveValue('Sent from the keyboard');
+    expect(operatorList()).toContain(`Stored Tester <stored@example.test>`);
+    expect(operatorList().split(`  ${subject}\n`)).toHaveLength(2);
+  });
+});
+
+test.describe('announcements', () => {
+  test('shows the announcements of the stored language', async ({ page, request }) => {
+    const answer = (await (await request.get('/desk/api/get-notices/ru')).json()) as { notices: { title: string; content: string }[] };
+    expect(answer.notices.length).toBeGreaterThan(0);
+    const english = (await (await request.get('/desk/api/get-notices/en')).json()) as { notices: { title: string }[] };
+
+    await seedStore(page, { language: 'ru' });
+    await openApp(page);
+    await openFromMenu(page, 'ОБЪЯВЛЕНИЯ');
+    await expect(page.getByRole('heading', { name: 'Объявления' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Перейти к Прогнозы' })).toBeVisible();
+
+    for (const [index, notice] of answer.notices.entries()) {
+      const card = page.getByTestId(`notice-${index}`);
+      await expect(card).toContainText(notice.title);
+      await expect(card).toContainText(notice.content);
+    }
+    await expect(page.getByTestId(`notice-${answer.notices.length}`)).toHaveCount(0);
+    for (const notice of english.notices) await expect(page.getByText(notice.title)).toHaveCount(0);
+  });
+
+  test('the tips button opens a football home screen; going back from it closes the announcements too', async ({ page }) => {
+    await captureReactRoots(page);
+    await openApp(page);
+    await openFromMenu(page, 'ANNOUNCEMENTS');
+    const heading = page.getByRole('heading', { name: 'Announcements' });
+    await expect(heading).toBeVisible();
+    await expect(page.getByTestId('notice-0')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Go to Tips' }).click();
+    await expect(heading).toBeHidden();
+    await expect(visible(page.getByTestId('home-football'))).toHaveCount(1);
+    await expect(page.getByTestId('home-football')).toHaveCount(2);
+
+    await systemBack(page);
+    await expect(page.getByTestId('home-football')).toHaveCount(1);
+    await expect(page.getByTestId('home-football')).toBeVisible();
+    await expect(page.getByTestId('notice-0')).toHaveCount(0);
+    await expect(visible(page.getByTestId('side-menu'))).toHaveCount(0);
+  });
+});
+
+test.describe('policies', () => {
+  test('an interstitial covers the screen, and each button opens its page on the web site', async ({ page, context }) => {
+    await context.route(`${baseUrl}**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>policy</p>' }));
+    await openApp(page);
+    await openFromMenu(page, 'POLICIES');
+    await closeInterstitial(page);
+    await expect(page.getByRole('heading', { name: 'Policies' })).toBeVisible();
+
+    for (const [label, pagePath] of [
+      ['Privacy Policy', 'privacy-policy'],
+      ['Terms of Use', 'term-of-use'],
+      ['Legal', 'legal'],
+    ]) {
+      const popupOpened = page.waitForEvent('popup');
+      await page.getByRole('button', { name: `Go: ${label}` }).click();
+      const popup = await popupOpened;
+      await popup.waitForURL(`${baseUrl}${pagePath}`);
+      await popup.close();
+    }
+    await expect(page.getByRole('heading', { name: 'Policies' })).toBeVisible();
+  });
+
+  test('opening the screen twice shows the interstitial twice', async ({ page }) => {
+    await openApp(page);
+    await openFromMenu(page, 'POLICIES');
+    await closeInterstitial(page);
+    await visible(page.getByRole('link', { name: /back$/ })).click();
+    await expect(page.getByRole('heading', { name: 'Policies' })).toHaveCount(0);
+    await openFromMenu(page, 'POLICIES');
+    await closeInterstitial(page);
+  });
+});
