@@ -1,0 +1,144 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { apiPost, openApp, registerUser } from '../support/app';
+
+type User = Awaited<ReturnType<typeof registerUser>>;
+
+const CREDITED = /^Congratulations! (\d+) gold has been added to your account\.$/;
+
+/** Signs in through the Login screen, so the session cookie of the answer lands in the browser. */
+async function signIn(page: Page, user: User): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Profile' }).first().click();
+  await page.getByTestId('login-email').fill(user.email);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(page.getByTestId('home-football')).toBeVisible();
+}
+
+async function openWheel(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'LUCKY WHEEL' }).first().click();
+  await expect(page.getByTestId('wheel-board')).toBeVisible();
+}
+
+async function serverLimit(request: APIRequestContext): Promise<{ limit: number; message: string }> {
+  const response = await request.get('/desk/api/wheel-limit/en');
+  const body = (await response.json()) as { adLimit: string; message: string };
+  return { limit: Number(body.adLimit), message: body.message };
+}
+
+/** The balance as the server reports it at login. */
+async function serverCoin(request: APIRequestContext, user: User): Promise<number> {
+  const { body } = await apiPost(request, 'login', {
+    email: user.email,
+    password: user.password,
+    platform: 'TargetPlatform.web',
+    playerID: 'null',
+    language: 'en',
+  });
+  return Number(body.coin);
+}
+
+const toast = (page: Page) => page.getByRole('alert').filter({ hasText: /\S/ }).last();
+
+const isCredit = (r: { url(): string; request(): { method(): string } }) =>
+  r.request().method() === 'POST' && r.url().endsWith('/desk/api/wheel');
+
+/** GO, the simulated rewarded ad, the five-second spin; answers the amount shown under the pointer. */
+async function spinOnce(page: Page): Promise<number> {
+  await page.getByTestId('wheel-go').click();
+  const credit = page.waitForResponse(isCredit, { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Claim reward' }).click();
+  const answer = (await (await credit).json()) as { message: string };
+  await expect(toast(page)).toHaveText(answer.message);
+  const shown = Number(await page.getByTestId('wheel-result').getAttribute('aria-label'));
+  expect(Number(CREDITED.exec(answer.message)?.[1])).toBe(shown);
+  return shown;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back$/ }).click();
+  await expect(page.getByTestId('home-football')).toBeVisible();
+}
+
+test.describe('lucky wheel', () => {
+  test.setTimeout(150_000);
+
+  test('a signed-in user plays to the daily limit and every amount reaches the server once', async ({ page, request }) => {
+    const user = await registerUser(request, 'wheel');
+    const { limit, message: limitMessage } = await serverLimit(request);
+    expect(limit).toBeGreaterThan(0);
+    expect(limit).toBeLessThanOrEqual(10);
+    const before = await serverCoin(request, user);
+    const credits: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/desk/api/wheel')) credits.push(r.postData() ?? '');
+    });
+
+    await signIn(page, user);
+    await openWheel(page);
+    await expect(page.getByTestId('wheel-counter')).toHaveText(`0/${limit}`);
+    await expect(page.getByTestId('wheel-result')).toHaveAttribute('aria-label', '200');
+
+    let won = 0;
+    for (let played = 1; played <= limit; played++) {
+      won += await spinOnce(page);
+      await expect(page.getByTestId('wheel-counter')).toHaveText(`${played}/${limit}`);
+    }
+    expect(await serverCoin(request, user)).toBe(before + won);
+    expect(credits).toHaveLength(limit);
+    const ids = credits.map((body) => new URLSearchParams(body).get('creditId'));
+    expect(new Set(ids).size).toBe(limit);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+
+    await page.getByTestId('wheel-go').click();
+    await expect(toast(page)).toHaveText(limitMessage);
+    await expect(page.getByRole('button', { name: 'Claim reward' })).toHaveCount(0);
+    expect(credits).toHaveLength(limit);
+    expect(await serverCoin(request, user)).toBe(before + won);
+  });
+
+  test('a credit lost on the way is sent again when the wheel opens next, and counted once', async ({ page, request }) => {
+    const user = await registerUser(request, 'wheel-retry');
+    const before = await serverCoin(request, user);
+    await signIn(page, user);
+    await openWheel(page);
+
+    let cut = true;
+    const sent: string[] = [];
+    await page.route('**/desk/api/wheel', async (route) => {
+      sent.push(new URLSearchParams(route.request().postData() ?? '').get('creditId') ?? '');
+      if (cut) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await page.getByTestId('wheel-go').click();
+    await page.getByRole('button', { name: 'Claim reward' }).click();
+    await expect.poll(() => sent.length, { timeout: 15_000 }).toBe(1);
+    const shown = Number(await page.getByTestId('wheel-result').getAttribute('aria-label'));
+    expect(await serverCoin(request, user)).toBe(before);
+
+    cut = false;
+    await back(page);
+    await openWheel(page);
+    await expect(toast(page)).toHaveText(`Congratulations! ${shown} gold has been added to your account.`);
+    expect(sent).toEqual([sent[0], sent[0]]);
+    expect(await serverCoin(request, user)).toBe(before + shown);
+
+    await back(page);
+    await openWheel(page);
+    await expect(page.getByTestId('wheel-counter')).toHaveText(/^1\/\d+$/);
+    expect(sent).toHaveLength(2);
+  });
+
+  test('the board is drawn with its sectors, pictures and pointer', async ({ page, request }) => {
+    const user = await registerUser(request, 'wheel-look');
+    await signIn(page, user);
+    await openWheel(page);
+    await expect(page.getByTestId('wheel-result')).toBeVisible();
+    await page.waitForTimeout(500);
+    const box = await page.getByTestId('wheel-board').boundingBox();
+    expect(box?.width).toBeCloseTo(412 * 0.8, 0);
+    expect(box?.height).toBeCloseTo(412 * 0.8, 0);
+    await page.screenshot({ path: test.info().outputPath('wheel.png') });
+  });
+});
