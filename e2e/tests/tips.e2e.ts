@@ -54,7 +54,7 @@ async function openTab(page: Page, feed: Pick<Feed, 'sport' | 'tab'>): Promise<v
 }
 
 /** Scrolls the visible list until the card of `home` has been drawn (the list draws only what is near the screen). */
-async function cardOf(page: Page, kind: 'match-card' | 'gold-card', home: string): Promise<Locator> {
+async function cardOf(page: Page, kind: 'tip-card-match' | 'tip-card-gold', home: string): Promise<Locator> {
   const card = page.getByTestId(kind).filter({ hasText: home.toUpperCase() }).first();
   for (let i = 0; i < 60 && !(await card.isVisible()); i += 1) {
     await page.mouse.move(200, 600);
@@ -70,7 +70,7 @@ test.describe('tip lists', () => {
     const answer = await feedAnswer(request, FEEDS[0]);
     expect(answer.result.length).toBeGreaterThan(0);
     await openApp(page);
-    const cards = page.getByTestId('match-card');
+    const cards = page.getByTestId('tip-card-match');
     await expect(cards.first()).toBeVisible();
     for (const [i, tip] of answer.result.slice(0, 3).entries()) {
       await expect(cards.nth(i)).toContainText(tip.home.toUpperCase());
@@ -89,13 +89,13 @@ test.describe('tip lists', () => {
       if (isMainOf(gold)(req)) goldRequests.push(req.url());
     });
     await openApp(page);
-    await expect(page.getByTestId('match-card').first()).toBeVisible();
+    await expect(page.getByTestId('tip-card-match').first()).toBeVisible();
     await openTab(page, gold);
-    await expect(page.getByTestId('gold-card').first()).toBeVisible();
+    await expect(page.getByTestId('tip-card-gold').first()).toBeVisible();
     await openTab(page, free);
-    await expect(page.getByTestId('match-card').first()).toBeVisible();
+    await expect(page.getByTestId('tip-card-match').first()).toBeVisible();
     await openTab(page, gold);
-    await expect(page.getByTestId('gold-card').first()).toBeVisible();
+    await expect(page.getByTestId('tip-card-gold').first()).toBeVisible();
     expect(freeRequests).toHaveLength(1);
     expect(goldRequests).toHaveLength(1);
   });
@@ -114,11 +114,11 @@ test.describe('tip lists', () => {
     const answer = await feedAnswer(request, FEEDS[1]);
     await openApp(page);
     await openTab(page, FEEDS[1]);
-    const card = page.getByTestId('gold-card').first();
+    const card = page.getByTestId('tip-card-gold').first();
     await expect(card).toContainText(answer.result[0]!.home.toUpperCase());
     await expect(card.getByTestId('gold-time')).toHaveText(/^\d{1,2}:\d{2}$/);
     await expect(card.getByTestId('gold-date')).toHaveText(/^\d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)$/);
-    await expect(page.getByTestId('match-card')).toHaveCount(0);
+    await expect(page.getByTestId('tip-card-match')).toHaveCount(0);
   });
 });
 
@@ -142,7 +142,7 @@ test.describe('bet explanation', () => {
       if (req.url().includes('/info/prediction/')) explainRequests.push(new URL(req.url()).pathname);
     });
     await openApp(page);
-    const card = await cardOf(page, 'match-card', tip.home);
+    const card = await cardOf(page, 'tip-card-match', tip.home);
     await card.getByRole('button', { name: 'Erklären' }).click();
     const dialog = page.getByTestId('prediction-dialog');
     await expect(dialog).toContainText(tip.bet.bet.toUpperCase());
@@ -169,7 +169,7 @@ test.describe('bet explanation', () => {
 
     await openApp(page);
     await openTab(page, feed);
-    const card = await cardOf(page, 'match-card', tip.home);
+    const card = await cardOf(page, 'tip-card-match', tip.home);
     await card.getByRole('button', { name: 'Explain' }).click();
     const dialog = page.getByTestId('prediction-dialog');
     await expect(dialog.getByTestId('prediction-body')).toHaveText('No information has been entered yet.');

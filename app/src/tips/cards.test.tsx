@@ -111,7 +111,7 @@ describe('a tip that cannot be drawn', () => {
         <FlatList data={records} keyExtractor={(_r, i) => String(i)} renderItem={({ item }) => <CardSlot record={item} card="MatchTable" listType="free" />} />
       </ScreenFrame>,
     );
-    expect(screen.getAllByTestId('match-card')).toHaveLength(2);
+    expect(screen.getAllByTestId('tip-card-match')).toHaveLength(2);
     expect(screen.getAllByTestId('tip-placeholder')).toHaveLength(3);
     expect(screen.getByText('ROMA')).toBeTruthy();
   });

@@ -27,7 +27,7 @@ export const GoldTable = memo(function GoldTable(props: GoldInputs) {
   const boxHeight = height * 0.13;
 
   return (
-    <View style={styles.card} testID="gold-card">
+    <View style={styles.card} testID="tip-card-gold">
       <View style={styles.row}>
         <View style={[styles.cell, { width: width * 0.4 }]}>
           <AppText family="Electro" style={[styles.text, styles.left]}>

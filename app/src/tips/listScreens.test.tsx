@@ -86,13 +86,13 @@ describe('list screens', () => {
     serve({ free: { config: { nomatch: false }, result: [tip('Lazio'), tip('Inter')] } });
     const first = mount('free');
     expect(screen.getByTestId('tips-loading')).toBeTruthy();
-    await waitFor(() => expect(screen.getAllByTestId('match-card')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByTestId('tip-card-match')).toHaveLength(2));
     expect(screen.getAllByText(/^(LAZIO|INTER)$/).map((n) => n.props.children)).toEqual(['LAZIO', 'INTER']);
     expect(screen.getAllByTestId('card-bottom-left')[0]).toHaveTextContent('09 Mar 21:05');
     first.unmount();
 
     mount('free');
-    await waitFor(() => expect(screen.getAllByTestId('match-card')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByTestId('tip-card-match')).toHaveLength(2));
     expect(requestMock).toHaveBeenCalledTimes(1);
   });
 
@@ -105,7 +105,7 @@ describe('list screens', () => {
     const text = await screen.findByTestId('tips-empty-text');
     expect(text).toHaveTextContent('No tips for today');
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: '#1E90FF', fontSize: 16, textAlign: 'justify' });
-    expect(screen.queryByTestId('match-card')).toBeNull();
+    expect(screen.queryByTestId('tip-card-match')).toBeNull();
   });
 
   it('centres the message on a category screen', async () => {
@@ -121,14 +121,14 @@ describe('list screens', () => {
   it('labels history cards by category and ignores a missing config', async () => {
     serve({ history: { result: [tip('A', { type: 0 }), tip('B', { type: 12 })] } });
     mount('history');
-    await waitFor(() => expect(screen.getAllByTestId('match-card')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByTestId('tip-card-match')).toHaveLength(2));
     expect(screen.getAllByTestId('card-bottom-left').map((n) => n.props.children)).toEqual(['FREE', 'FIXED']);
   });
 
   it('shows gold cards on the gold screen', async () => {
     serve({ basketballpaid: { config: { nomatch: 'false' }, result: [tip('Lakers', { isbasket: 1 })] } });
     mount('goldBasketball');
-    expect(await screen.findByTestId('gold-card')).toBeTruthy();
+    expect(await screen.findByTestId('tip-card-gold')).toBeTruthy();
     expect(screen.getByTestId('sport-basketball')).toBeTruthy();
   });
 
@@ -136,7 +136,7 @@ describe('list screens', () => {
     serve({ elite: { result: [tip('X')], 'about-elite': { line: 'Only for the elite.' } } });
     mount('elite');
     expect(await screen.findByTestId('elite-text')).toHaveTextContent('Only for the elite.');
-    expect(screen.queryByTestId('match-card')).toBeNull();
+    expect(screen.queryByTestId('tip-card-match')).toBeNull();
   });
 
   it.each<[FeedName, unknown]>([

@@ -22,7 +22,7 @@ export const MatchTable = memo(function MatchTable(props: MatchInputs) {
   const { title, betId } = explanationOf(props.bet);
 
   return (
-    <View style={styles.card} testID="match-card">
+    <View style={styles.card} testID="tip-card-match">
       <View style={styles.teams}>
         <View style={[styles.cell, { width: width * 0.37 }]}>
           <AppText style={[styles.green, styles.left]}>{props.home}</AppText>
