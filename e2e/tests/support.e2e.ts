@@ -12,54 +12,6 @@ const appConfig = JSON.parse(readFileSync(path.join(root, 'app', 'app.json'), 'u
 };
 const baseUrl = appConfig.expo.extra.baseUrl;
 
-/** Lets the test reach React's fiber tree, to press the system back button that browsers lack. */
-async function captureReactRoots(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const roots = new Set<unknown>();
-    (window as unknown as { __korvaneRoots: Set<unknown> }).__korvaneRoots = roots;
-    let renderers = 0;
-    (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      isDisabled: false,
-      renderers: new Map(),
-      inject() {
-        renderers += 1;
-        return renderers;
-      },
-      onCommitFiberRoot(_id: number, root: unknown) {
-        roots.add(root);
-      },
-      onCommitFiberUnmount() {},
-      onPostCommitFiberRoot() {},
-      checkDCE() {},
-    };
-  });
-}
-
-/** What Android's back button does: the focused screen goes back. */
-async function systemBack(page: Page): Promise<void> {
-  const done = await page.evaluate(() => {
-    type Nav = { isFocused(): boolean; goBack(): void; canGoBack(): boolean };
-    type Fiber = { memoizedProps?: { navigation?: Nav; route?: unknown }; child: Fiber | null; sibling: Fiber | null };
-    const roots = (window as unknown as { __korvaneRoots: Set<{ current: Fiber }> }).__korvaneRoots;
-    for (const root of roots) {
-      const stack: Fiber[] = [root.current];
-      while (stack.length > 0) {
-        const fiber = stack.pop()!;
-        const nav = fiber.memoizedProps?.navigation;
-        if (fiber.memoizedProps?.route && nav && typeof nav.isFocused === 'function' && nav.isFocused() && nav.canGoBack()) {
-          nav.goBack();
-          return true;
-        }
-        if (fiber.sibling) stack.push(fiber.sibling);
-        if (fiber.child) stack.push(fiber.child);
-      }
-    }
-    return false;
-  });
-  expect(done, 'a focused screen that can go back').toBe(true);
-}
-
 const visible = (locator: Locator) => locator.filter({ visible: true });
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
@@ -155,7 +107,6 @@ test.describe('announcements', () => {
   });
 
   test('the tips button opens a football home screen; going back from it closes the announcements too', async ({ page }) => {
-    await captureReactRoots(page);
     await openApp(page);
     await openFromMenu(page, 'ANNOUNCEMENTS');
     const heading = page.getByRole('heading', { name: 'Announcements' });
@@ -167,7 +118,7 @@ test.describe('announcements', () => {
     await expect(visible(page.getByTestId('home-football'))).toHaveCount(1);
     await expect(page.getByTestId('home-football')).toHaveCount(2);
 
-    await systemBack(page);
+    await page.goBack();
     await expect(page.getByTestId('home-football')).toHaveCount(1);
     await expect(page.getByTestId('home-football')).toBeVisible();
     await expect(page.getByTestId('notice-0')).toHaveCount(0);
