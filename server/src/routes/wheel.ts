@@ -49,8 +49,8 @@ const wheel: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) =>
       const session = await app.sessions.require(request, request.body.id);
       const language = languageOf(request.body.language);
       const { coin, creditId } = request.body;
-      const amount = /^\d{1,5}$/.test(coin) ? Number(coin) : NaN;
-      if (!WHEEL_AMOUNTS.includes(amount)) throw new BadRequestError('wheelAmountInvalid');
+      const amount = Number(coin);
+      if (!WHEEL_AMOUNTS.includes(amount) || String(amount) !== coin) throw new BadRequestError('wheelAmountInvalid');
       if (creditId !== undefined && !CREDIT_ID.test(creditId)) throw new BadRequestError();
 
       const at = now();
