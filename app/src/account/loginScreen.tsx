@@ -23,17 +23,20 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [language, setLanguage] = useState('en');
   const [pushId, setPushId] = useState<string>();
   const [hidden, setHidden] = useState(true);
+  const showHide = useCallback(() => setHidden((h) => !h), []);
   const form = useForm(LOGIN_RULES);
   const passwordRef = useRef<TextInput>(null);
 
   useEffect(() => {
     let live = true;
-    void getStore().then((store) => {
+    const getPref = async () => {
+      const store = await getStore();
       if (!live) return;
       setLanguage(storedLanguage(store));
       setPushId(pushIdOf(store));
       setStatus(loginStatusOf(store.get('login')));
-    });
+    };
+    void getPref();
     return () => {
       live = false;
     };
@@ -103,7 +106,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           error={error('password')}
           password={{
             hidden,
-            onToggle: () => setHidden((h) => !h),
+            onToggle: showHide,
             showLabel: a11y(language, 'showPassword'),
             hideLabel: a11y(language, 'hidePassword'),
           }}

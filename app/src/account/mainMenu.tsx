@@ -30,12 +30,14 @@ export function MainMenu({ signOut }: { signOut: () => void }) {
   const screen = useScreen();
   const [prefs, setPrefs] = useState<Prefs>({ id: undefined, email: '', name: '', coin: '', language: 'en' });
   const [hidden, setHidden] = useState(true);
+  const showHide = useCallback(() => setHidden((h) => !h), []);
   const form = useForm(PROFILE_RULES);
   const { language } = prefs;
 
   useEffect(() => {
     let live = true;
-    void getStore().then((store) => {
+    const getPref = async () => {
+      const store = await getStore();
       if (!live) return;
       setPrefs({
         id: store.get('id'),
@@ -44,7 +46,8 @@ export function MainMenu({ signOut }: { signOut: () => void }) {
         coin: store.get('coin'),
         language: storedLanguage(store),
       });
-    });
+    };
+    void getPref();
     return () => {
       live = false;
     };
@@ -126,7 +129,7 @@ export function MainMenu({ signOut }: { signOut: () => void }) {
           error={passwordError ? lang(language, passwordError) : undefined}
           password={{
             hidden,
-            onToggle: () => setHidden((h) => !h),
+            onToggle: showHide,
             showLabel: a11y(language, 'showPassword'),
             hideLabel: a11y(language, 'hidePassword'),
           }}

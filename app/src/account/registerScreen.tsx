@@ -26,6 +26,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   const [pushId, setPushId] = useState<string>();
   const [accepted, setAccepted] = useState(false);
   const [hidden, setHidden] = useState(true);
+  const showHide = useCallback(() => setHidden((h) => !h), []);
   const form = useForm(REGISTER_RULES);
   const gate = useSendGate();
   const emailRef = useRef<TextInput>(null);
@@ -33,11 +34,13 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
 
   useEffect(() => {
     let live = true;
-    void getStore().then((store) => {
+    const getPref = async () => {
+      const store = await getStore();
       if (!live) return;
       setLanguage(storedLanguage(store));
       setPushId(store.get('fcmToken'));
-    });
+    };
+    void getPref();
     return () => {
       live = false;
     };
@@ -120,7 +123,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
           error={error('password')}
           password={{
             hidden,
-            onToggle: () => setHidden((h) => !h),
+            onToggle: showHide,
             showLabel: a11y(language, 'showPassword'),
             hideLabel: a11y(language, 'hidePassword'),
           }}
