@@ -62,7 +62,9 @@ function EntryList({ sport, language }: { sport: Sport; language: string }) {
             style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
             onPress={() => entry.open(sport)}
           >
-            <EntryIcon icon={entry.icon} />
+            <View aria-hidden importantForAccessibility="no-hide-descendants">
+              <EntryIcon icon={entry.icon} />
+            </View>
             <AppText style={styles.entryText}>{menuText(lang(language, entry.text), language)}</AppText>
           </Pressable>
         ))}
