@@ -12,6 +12,11 @@ export default [
     rules: { 'import/no-unresolved': 'off' },
   },
   {
+    // Migrations describe the schema as it was, so they use Kysely's untyped builder on purpose.
+    files: ['server/src/migrations/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
   },
