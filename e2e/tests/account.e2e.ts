@@ -101,9 +101,13 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('login-form')).toBeVisible();
     await expect(page.getByLabel('Your e-mail address')).toHaveValue(user.email);
 
+    // From the keyboard alone: Enter moves on to the password, and Enter there logs in.
     await page.getByLabel('Your e-mail address').fill(user.email.toUpperCase());
-    await page.getByLabel('Your password').fill(user.password);
-    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByLabel('Your e-mail address').press('Enter');
+    await expect(page.getByLabel('Your password')).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(user.password);
+    await page.keyboard.press('Enter');
     await expect(page.getByTestId('home-football')).toBeVisible();
     await expect(toast(page, 'You have logged in successfully.')).toBeVisible();
 
