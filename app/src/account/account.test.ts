@@ -306,7 +306,7 @@ describe('policy links', () => {
     const { canOpenURL } = jest.requireMock<typeof import('../platform/links')>('../platform/links');
     jest.mocked(canOpenURL).mockResolvedValueOnce(false);
     jest.mocked(openURL).mockClear();
-    await expect(_url('privacy')).rejects.toThrow('Could not launchhttps://korvane.example/privacy-policy');
+    await expect(_url('privacy')).rejects.toThrow('Could not launch https://korvane.example/privacy-policy');
     expect(openURL).not.toHaveBeenCalled();
   });
 });

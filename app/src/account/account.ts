@@ -1,7 +1,5 @@
 import { resetToHome } from '../navigation';
 import { platformName } from '../platform/build';
-import { canOpenURL, openURL } from '../platform/links';
-import { config } from '../services/config';
 import { appControl, endSession, errToast } from '../services/helpers';
 import { request } from '../services/http';
 import { keepToken } from '../services/session';
@@ -209,19 +207,4 @@ export function accountDeleted(answer: unknown): boolean {
   return value !== undefined && value !== null && String(value) === 'success';
 }
 
-export type PolicyKey = 'privacy' | 'termsofuse';
-
-export function policyUrl(key: PolicyKey): string {
-  const pages: Record<PolicyKey, string> = {
-    privacy: `${config('baseUrl')}privacy-policy`,
-    termsofuse: `${config('baseUrl')}term-of-use`,
-  };
-  return pages[key];
-}
-
-/** Opens a policy page in the browser; fails with "Could not launch" and the address when the platform cannot. */
-export async function _url(key: PolicyKey): Promise<void> {
-  const url = policyUrl(key);
-  if (!(await canOpenURL(url))) throw new Error(`Could not launch${url}`);
-  await openURL(url);
-}
+export { _url, type PolicyKey } from '../services/policies';

@@ -8,7 +8,7 @@ import { getStore, resetStoreForTests } from '../services/store';
 import { onToast } from '../services/toast';
 import { AdManager } from './adManager';
 import { Policies } from './policies';
-import { _url } from './policyPages';
+import { _url } from '../services/policies';
 
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }));

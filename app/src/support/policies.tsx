@@ -9,7 +9,7 @@ import { lang } from '../services/language';
 import { colors } from '../theme';
 import { AdManager } from './adManager';
 import { cardStyles } from './cards';
-import { _url, POLICY_PAGES, type PolicyKey } from './policyPages';
+import { _url, POLICY_PAGES, type PolicyKey } from '../services/policies';
 
 const logo = require('../../assets/logo.png') as number;
 

@@ -1,6 +1,6 @@
 import { canOpenURL, openURL } from '../platform/links';
-import { config } from '../services/config';
-import type { TextKey } from '../services/language';
+import { config } from './config';
+import type { TextKey } from './language';
 
 export type PolicyKey = 'privacy' | 'termsofuse' | 'legal';
 
