@@ -44,6 +44,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     // Form values are text; nothing is coerced, so a repeated field is a wrong type, not a silent pick.
     ajv: { customOptions: { coerceTypes: false } },
+    // A request the HTTP parser rejects still gets a JSON answer the app can decode.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, reason] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
+      const body = JSON.stringify({ message: t('en', status === 431 ? 'requestTooLarge' : 'badRequest') });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: ${JSON_TYPE}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
     // A URL that cannot be decoded never reaches a route.
     frameworkErrors: (_err, _request, reply) => {
       void (reply as FastifyReply).code(400).type(JSON_TYPE).send({ message: t('en', 'badRequest') });

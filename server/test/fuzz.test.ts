@@ -1,0 +1,253 @@
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import { describe, test } from 'node:test';
+import fc from 'fast-check';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { hashToken } from '../src/plugins/sessions.js';
+import { build, FORM_TYPE, get, register, type Account } from './helper.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Fuzzing time per property; the whole file stays near half a minute. */
+const BUDGET_MS = Number(process.env.FUZZ_MS ?? 12_000);
+
+interface Endpoint {
+  method: 'GET' | 'POST';
+  path: (segments: string[]) => string;
+  fields: string[];
+  /** Values that pass validation, so that mutations reach the handler's own checks. */
+  valid: (own: Account) => Record<string, string>;
+}
+
+const ENDPOINTS: Endpoint[] = [
+  {
+    method: 'POST',
+    path: () => 'main',
+    fields: ['id', 'email', 'language', 'app', 'type_id', 'sportType', 'playerID'],
+    valid: () => ({ id: 'null', email: '', language: 'en', app: 'free', type_id: '0', sportType: '0', playerID: 'null' }),
+  },
+  { method: 'GET', path: () => 'info/version', fields: [], valid: () => ({}) },
+  { method: 'GET', path: ([a = '', b = '']) => `info/prediction/${a}/${b}`, fields: [], valid: () => ({}) },
+  {
+    method: 'POST',
+    path: () => 'login',
+    fields: ['email', 'password', 'platform', 'playerID', 'language'],
+    valid: (own) => ({ email: own.email, password: own.password, platform: 'web', playerID: 'null', language: 'en' }),
+  },
+  {
+    method: 'POST',
+    path: () => 'register',
+    fields: ['name', 'email', 'password', 'platform', 'playerID', 'language'],
+    valid: () => ({ name: 'Fuzz', email: 'fuzz@example.com', password: 'password1', platform: 'web', playerID: 'null', language: 'en' }),
+  },
+  {
+    method: 'POST',
+    path: () => 'update',
+    fields: ['id', 'email', 'password', 'language'],
+    valid: (own) => ({ id: String(own.id), email: own.email, password: own.password, language: 'en' }),
+  },
+  { method: 'POST', path: () => 'delete-acc', fields: ['id'], valid: (own) => ({ id: String(own.id) }) },
+  { method: 'GET', path: ([a = '']) => `wheel-limit/${a}`, fields: [], valid: () => ({}) },
+  {
+    method: 'POST',
+    path: () => 'wheel',
+    fields: ['id', 'email', 'language', 'coin', 'creditId'],
+    valid: (own) => ({ id: String(own.id), email: own.email, language: 'en', coin: '200', creditId: `fuzz${(credits += 1)}` }),
+  },
+  {
+    method: 'POST',
+    path: () => 'contact',
+    fields: ['name', 'email', 'subject', 'message', 'platform', 'version', 'language'],
+    valid: () => ({ name: 'F', email: 'f@x.io', subject: 'S', message: 'M', platform: 'web', version: '1', language: 'en' }),
+  },
+  { method: 'GET', path: ([a = '']) => `get-notices/${a}`, fields: [], valid: () => ({}) },
+  { method: 'POST', path: () => 'logout', fields: ['language'], valid: () => ({ language: 'en' }) },
+];
+
+let credits = 0;
+
+const FIELD_NAMES = [...new Set(ENDPOINTS.flatMap((e) => e.fields))];
+
+const nasty = fc.constantFrom(
+  'null',
+  '',
+  '0',
+  '-1',
+  '200',
+  '1600',
+  '0200',
+  'en',
+  'xx',
+  'history',
+  "' OR '1'='1",
+  '"; DROP TABLE users; --',
+  '../../etc/passwd',
+  '..',
+  '%2F',
+  'a@b.c',
+  '\u0000',
+  '\uFFFD',
+  '\uD800',
+);
+
+const value = fc.oneof(
+  { weight: 3, arbitrary: nasty },
+  { weight: 3, arbitrary: fc.string({ maxLength: 24 }) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 12 }) },
+  { weight: 1, arbitrary: fc.nat().map(String) },
+  { weight: 1, arbitrary: fc.integer({ min: 60, max: 9000 }).map((n) => 'x'.repeat(n)) },
+);
+
+const segment = fc.oneof(
+  fc.constantFrom('..', '%2F', '%2e%2e', '.%2E', "'", '%27', '%22', "1'%20OR%20'1'='1", '%00', '%FF', '%C3%28', 'en', 'de', '3', '11', '999999999999', ''),
+  fc.string({ maxLength: 16 }).map((s) => percentEncode(s)),
+);
+
+const request = fc.record({
+  endpoint: fc.nat(ENDPOINTS.length - 1),
+  segments: fc.array(segment, { minLength: 2, maxLength: 2 }),
+  method: fc.oneof(
+    { weight: 6, arbitrary: fc.constant(null) },
+    { weight: 1, arbitrary: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS') },
+  ),
+  contentType: fc.oneof(
+    { weight: 6, arbitrary: fc.constant(FORM_TYPE) },
+    { weight: 1, arbitrary: fc.constantFrom(null, 'application/json', 'text/plain', 'multipart/form-data; boundary=x', `${FORM_TYPE}; charset=ISO-8859-1`, 'garbage') },
+  ),
+  startValid: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
+  drop: fc.array(fc.constantFrom(...FIELD_NAMES), { maxLength: 3 }),
+  replace: fc.array(fc.tuple(fc.constantFrom(...FIELD_NAMES), value), { maxLength: 3 }),
+  extra: fc.array(fc.tuple(fc.oneof(fc.constantFrom(...FIELD_NAMES), fc.string({ maxLength: 6 })), value), { maxLength: 4 }),
+  rawBytes: fc.oneof(
+    { weight: 5, arbitrary: fc.constant(null) },
+    { weight: 1, arbitrary: fc.uint8Array({ minLength: 1, maxLength: 16 }) },
+  ),
+  json: fc.oneof(
+    { weight: 1, arbitrary: fc.constant(null) },
+    { weight: 1, arbitrary: fc.dictionary(fc.constantFrom(...FIELD_NAMES), fc.jsonValue({ maxDepth: 1 })) },
+  ),
+  auth: fc.constantFrom('none', 'own', 'other', 'garbage', 'cookie'),
+});
+
+type FuzzRequest = typeof request extends fc.Arbitrary<infer T> ? T : never;
+
+function percentEncode(text: string): string {
+  let out = '';
+  for (const byte of Buffer.from(text, 'utf8')) {
+    const c = String.fromCharCode(byte);
+    out += /[A-Za-z0-9_.~-]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+function toInject(req: FuzzRequest, own: Account, other: Account): InjectOptions {
+  const endpoint = ENDPOINTS[req.endpoint] as Endpoint;
+  const fields = new Map(Object.entries(req.startValid ? endpoint.valid(own) : {}));
+  for (const name of req.drop) fields.delete(name);
+  for (const [name, text] of req.replace) fields.set(name, text);
+  const entries = [...fields, ...req.extra];
+  let payload: Buffer | string | undefined = entries.map(([k, v]) => `${percentEncode(k)}=${percentEncode(v)}`).join('&');
+  if (req.rawBytes) payload = Buffer.concat([Buffer.from(`${payload}&raw=`), Buffer.from(req.rawBytes)]);
+  if (req.contentType === 'application/json' && req.json) payload = JSON.stringify(req.json);
+
+  const headers: Record<string, string> = {};
+  const method = req.method ?? endpoint.method;
+  if (method !== 'GET' && req.contentType !== null) headers['content-type'] = req.contentType;
+  if (req.auth === 'own') headers.authorization = `Bearer ${own.token}`;
+  if (req.auth === 'other') headers.authorization = `Bearer ${other.token}`;
+  if (req.auth === 'garbage') headers.authorization = `Bearer ${'x'.repeat(43)}`;
+  if (req.auth === 'cookie') headers.cookie = `korvane_session=${own.token}`;
+  return {
+    method: method as 'GET',
+    url: `/desk/api/${endpoint.path(req.segments)}`,
+    headers,
+    ...(method === 'GET' ? {} : { payload }),
+  };
+}
+
+/** Rows written through the app's connection so far; any write, even one rolled back, moves it. */
+function writes(app: FastifyInstance): unknown {
+  return app.sqlite.prepare('select total_changes()').pluck().get();
+}
+
+describe('fuzzing the endpoints', () => {
+  test('generated requests answer 2xx or 4xx with JSON, and a refusal changes nothing', async (t) => {
+    const app = await build(t);
+    let own = await register(app);
+    const other = await register(app);
+    let requests = 0;
+    const sessionLives = (account: Account) =>
+      app.sqlite.prepare('select 1 from sessions where token_hash = ?').get(hashToken(account.token)) !== undefined;
+
+    await fc.assert(
+      fc.asyncProperty(request, async (req) => {
+        requests += 1;
+        const options = toInject(req, own, other);
+        const before = writes(app);
+        const res = await app.inject(options);
+        const shown = `${options.method} ${String(options.url)} ${JSON.stringify(options.headers)} ${String(options.payload ?? '')}`.slice(0, 600);
+        const answer = `${res.statusCode} ${res.body.slice(0, 300)}`;
+        assert.ok(res.statusCode >= 200 && res.statusCode < 500, `${shown}\n  answered ${answer}`);
+        assert.equal(res.headers['content-type'], JSON_TYPE, shown);
+        const body: unknown = JSON.parse(res.body);
+        assert.ok(typeof body === 'object' && body !== null && !Array.isArray(body), shown);
+        if (res.statusCode >= 400) {
+          assert.equal(typeof (body as { message?: unknown }).message, 'string', shown);
+          assert.equal(writes(app), before, `a refused request wrote to the database: ${shown}\n  answered ${answer}`);
+        }
+        const path = String(options.url);
+        if (path === '/desk/api/login' && options.method === 'POST') {
+          const b = body as Record<string, unknown>;
+          assert.ok(Number.isInteger(b.login) && Number.isInteger(b.id));
+          for (const key of ['message', 'email', 'name', 'coin']) assert.equal(typeof b[key], 'string', key);
+        }
+        // A logout, a deletion or a new password ends the session the next requests rely on.
+        if (!sessionLives(own)) own = await register(app);
+      }),
+      { numRuns: 1_000_000, interruptAfterTimeLimit: BUDGET_MS, markInterruptAsFailure: false, includeErrorInReport: true },
+    );
+    assert.ok(requests > 100, `only ${requests} requests in the time budget`);
+    assert.equal((await get(app, 'info/version')).statusCode, 200, 'still answering');
+  });
+
+  test('raw HTTP requests with odd bytes in the path never get a 5xx from the listening server', async (t) => {
+    const app = await build(t);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    assert.ok(address && typeof address === 'object');
+
+    const send = (raw: Buffer) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(address.port, '127.0.0.1');
+        const chunks: Buffer[] = [];
+        socket.on('data', (c: Buffer) => chunks.push(c));
+        socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
+        socket.on('error', reject);
+        socket.end(raw);
+      });
+
+    const pathBytes = fc.array(
+      fc.oneof(
+        fc.constantFrom(...['/desk/api/', 'main', 'info/prediction/', 'get-notices/', '..', '%2F', '%FF', "'", '"', '?x=1', '#', ';'].map((s) => Buffer.from(s))),
+        fc.uint8Array({ minLength: 1, maxLength: 6 }).map((a) => Buffer.from(a)),
+      ),
+      { maxLength: 8 },
+    );
+
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom('GET', 'POST', 'HEAD', 'BREW'), pathBytes, async (method, parts) => {
+        const raw = Buffer.concat([
+          Buffer.from(`${method} /desk/api/`),
+          ...parts,
+          Buffer.from(' HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\nContent-Length: 0\r\n\r\n'),
+        ]);
+        const answer = await send(raw);
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+        const shown = JSON.stringify(raw.toString('latin1'));
+        assert.ok(status >= 200 && status < 500, `${shown} answered ${answer.slice(0, 200)}`);
+        if (method !== 'HEAD') assert.match(answer, /\r\ncontent-type: application\/json; charset=utf-8\r\n/i, shown);
+      }),
+      { numRuns: 1_000_000, interruptAfterTimeLimit: BUDGET_MS / 2, markInterruptAsFailure: false, includeErrorInReport: true },
+    );
+    assert.equal((await get(app, 'info/version')).statusCode, 200, 'still answering');
+  });
+});
