@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 import { SPIN_EASING, SPIN_MS } from './game';
-import { _WheelState, type SpinDriver, type WheelDeps, type WheelSnapshot } from './wheelState';
+import { _WheelState, type SpinDriver, type WheelSnapshot } from './wheelState';
 
 export interface WheelAnimation {
   /** Where the wheel rests, in turns. */
@@ -41,7 +41,7 @@ function animatedDriver(values: WheelAnimation): SpinDriver {
 }
 
 /** The wheel game of this visit, with the animated values that turn the board. */
-export function useWheel(deps?: Omit<WheelDeps, 'driver'>): {
+export function useWheel(): {
   game: _WheelState;
   state: WheelSnapshot;
   animation: WheelAnimation;
@@ -50,7 +50,7 @@ export function useWheel(deps?: Omit<WheelDeps, 'driver'>): {
     restTurns: new Animated.Value(0),
     spinOffset: new Animated.Value(0),
   }));
-  const [game] = useState(() => new _WheelState({ ...deps, driver: animatedDriver(animation) }));
+  const [game] = useState(() => new _WheelState({ driver: animatedDriver(animation) }));
   const state = useSyncExternalStore(game.subscribe, game.getSnapshot);
   useEffect(() => {
     void game.start();
