@@ -70,10 +70,16 @@ describe('getPredictionInfo', () => {
     [undefined, '14', '/desk/api/info/prediction/14/en'],
     ['de', '14', '/desk/api/info/prediction/14/de'],
     ['tr', '../wheel?x=1', '/desk/api/info/prediction/..%2Fwheel%3Fx%3D1/tr'],
+    ['en', '%2E%2E', '/desk/api/info/prediction/%252E%252E/en'],
   ])('language %s, bet %j asks %s', async (language, betId, path) => {
     if (language) (await getStore()).set('language', language);
     await expect(getPredictionInfo(betId)).resolves.toEqual({ desc: 'Both teams score at least once.' });
     expect(paths).toEqual([path]);
+  });
+
+  it.each(['.', '..'])('asks nothing for the dot segment %j, which the URL parser would resolve away', async (betId) => {
+    await expect(getPredictionInfo(betId)).resolves.toEqual({});
+    expect(paths).toEqual([]);
   });
 });
 

@@ -11,6 +11,8 @@ import { AppText } from '../text';
 
 /** The server's explanation of a kind of bet in the stored language. */
 export async function getPredictionInfo(betId: string): Promise<unknown> {
+  // A dot segment is resolved away by the URL parser and would ask another endpoint.
+  if (betId === '.' || betId === '..') return {};
   const store = await getStore();
   const language = storedLanguage(store);
   // Escaped so that an identifier sent by the server stays one path segment.
