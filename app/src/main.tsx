@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { ICON_FONTS } from './layouts/icons';
 import { Montserrat_400Regular, Montserrat_700Bold } from '@expo-google-fonts/montserrat';
 import { Orbitron_500Medium, Orbitron_700Bold } from '@expo-google-fonts/orbitron';
 import { Roboto_400Regular, Roboto_700Bold } from '@expo-google-fonts/roboto';
@@ -57,8 +57,7 @@ export function MyApp() {
     'Roboto-Bold': Roboto_700Bold,
     Electro: Orbitron_500Medium,
     'Electro-Bold': Orbitron_700Bold,
-    ...Ionicons.font,
-    ...MaterialCommunityIcons.font,
+    ...ICON_FONTS,
   });
   useEffect(() => {
     void onesignal().catch(() => undefined);

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, Ref } from 'react';
+import { Ionicons, type IconName } from '../layouts/icons';
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { AppText } from '../layouts/text';
@@ -7,7 +7,7 @@ import { colors } from '../theme';
 
 const errorRed = '#D32F2F';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type { IconName };
 
 export interface PasswordToggle {
   hidden: boolean;

@@ -8,7 +8,7 @@ import { CardSlot, type CardKind } from './cardSlot';
 import type { ListType } from './record';
 
 jest.mock('../layouts/dialogs/predictionInfo', () => ({ showPredictionInfo: jest.fn(async () => undefined) }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../layouts/icons', () => {
   const { Text } = jest.requireActual('react-native');
   return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
 });

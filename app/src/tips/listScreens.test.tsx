@@ -13,7 +13,7 @@ import { FreeMatches, screenForFeed, VIPMatches } from './screens';
 
 jest.mock('../services/http', () => ({ request: jest.fn() }));
 jest.mock('../layouts/dialogs/predictionInfo', () => ({ showPredictionInfo: jest.fn() }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../layouts/icons', () => {
   const { Text } = jest.requireActual('react-native');
   return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
 });

@@ -1,9 +1,6 @@
-import type { ComponentProps } from 'react';
-import type { Ionicons } from '@expo/vector-icons';
+import type { IconName } from '../layouts/icons';
 
 import { argb } from '../theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 export interface StatusLook {
   icon: IconName;
