@@ -104,6 +104,20 @@ test.describe('home screens', () => {
     await expect(page.getByTestId('home-football')).toHaveCount(1);
   });
 
+  test.describe('on a narrow screen', () => {
+    test.use({ viewport: { width: 240, height: 700 } });
+
+    test('a title too wide for the bar scrolls to its end and jumps back', async ({ page }) => {
+      await seedStore(page, { language: 'fr' });
+      await openApp(page);
+      const title = home(page, 'football').getByText('CONSEILS', { exact: true });
+      const shift = () => title.evaluate((el) => new DOMMatrix(getComputedStyle(el.parentElement!).transform).m41);
+      await expect.poll(shift, { timeout: 5_000 }).toBeLessThan(-10);
+      await expect.poll(shift, { timeout: 5_000 }).toBe(0);
+      await expect.poll(shift, { timeout: 5_000 }).toBeLessThan(-10);
+    });
+  });
+
   test('a signed-out user who taps the wheel is asked to log in', async ({ page }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'LUCKY WHEEL' }).click();
@@ -214,6 +228,23 @@ test.describe('side menu', () => {
 
     await menu.getByRole('button', { name: 'Schließen' }).click();
     await expect(menu).toHaveCount(0);
+  });
+
+  test('opens by a swipe from the left edge and closes when dragged back to the left', async ({ page }) => {
+    await openApp(page);
+    const drag = async (from: number, to: number) => {
+      await page.mouse.move(from, 500);
+      await page.mouse.down();
+      await page.mouse.move((from + to) / 2, 502, { steps: 4 });
+      await page.mouse.move(to, 504, { steps: 4 });
+      await page.mouse.up();
+    };
+    await drag(4, 200);
+    const menu = page.getByTestId('side-menu');
+    // The sheet must have slid all the way in before a drag can start on it.
+    await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
+    await drag(360, 60);
+    await expect(page.getByTestId('side-menu')).toHaveCount(0);
   });
 
   test('closes when the user comes back from a screen opened from it', async ({ page }) => {

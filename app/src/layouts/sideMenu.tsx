@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from './icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
@@ -114,6 +114,7 @@ export function SideMenu({ sport, language, open, onClose }: SideMenuProps) {
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => g.dx < -10 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
         onPanResponderMove: (_e, g) => shift.setValue(Math.min(0, g.dx)),
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_e, g) => {
           if (g.dx < -width / 3 || g.vx < -0.5) onClose();
           else Animated.timing(shift, { toValue: 0, duration: SLIDE_MS, useNativeDriver }).start();
@@ -175,6 +176,8 @@ export function MenuEdge({ onOpen, top }: { onOpen(): void; top: number }) {
         // Claiming at the start keeps the tab pager from taking the swipe; a tap on the strip does nothing.
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        // Once the finger leaves the strip the tab pager beneath would claim the swipe.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_e, g) => {
           if (g.dx > 40 || g.vx > 0.3) onOpen();
         },
@@ -185,7 +188,7 @@ export function MenuEdge({ onOpen, top }: { onOpen(): void; top: number }) {
 }
 
 const styles = StyleSheet.create({
-  sheet: { ...StyleSheet.absoluteFill, zIndex: 50, backgroundColor: argb(0xb2006400) },
+  sheet: { ...StyleSheet.absoluteFill, zIndex: 50, backgroundColor: argb(0xb2006400), userSelect: 'none' },
   top: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
   back: { padding: 4 },
   logoBand: { height: 190, alignItems: 'center', justifyContent: 'center' },
