@@ -47,10 +47,8 @@ export function launch(): Promise<Browser> {
 
 /** Exports a web build of the Expo project in `projectDir` into `outDir`. */
 export function exportWeb(projectDir: string, outDir: string): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: projectDir,
+  execFileSync('node', [path.join(root, 'scripts', 'export-web.mjs'), projectDir, outDir], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
 }
 

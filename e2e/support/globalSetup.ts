@@ -7,9 +7,5 @@ export default function globalSetup(): void {
   const root = path.resolve(__dirname, '..', '..');
   const dist = process.env.E2E_DIST ?? path.join(root, 'app', 'dist');
   if (process.env.E2E_SKIP_BUILD && existsSync(path.join(dist, 'index.html'))) return;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    cwd: path.join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
+  execFileSync('node', [path.join(root, 'scripts', 'export-web.mjs'), path.join(root, 'app'), dist], { stdio: 'inherit' });
 }
