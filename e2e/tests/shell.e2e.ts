@@ -100,6 +100,7 @@ test.describe('home screens', () => {
     await expect(home(page, 'basketball')).toBeVisible();
     await page.goBack();
     await expect(home(page, 'football').getByRole('tab', { selected: true })).toHaveAttribute('aria-label', 'GOLD');
+    await expect(home(page, 'football').getByTestId(/^tip-card/).first()).toBeVisible();
     await expect(page.getByTestId('home-basketball')).toHaveCount(0);
     await expect(page.getByTestId('home-football')).toHaveCount(1);
   });

@@ -2,7 +2,7 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps, Sport } from '../navigation';
 import { storedLanguage } from '../services/helpers';
@@ -42,11 +42,19 @@ export async function checkForUpdate(screen: ScreenHandle): Promise<void> {
   if (await getUpdateCheck()) await showUpdateDialog(screen, storedLanguage(await getStore()));
 }
 
-function CategoryTabs({ sport }: { sport: Sport }) {
+interface CategoryTabsProps {
+  sport: Sport;
+  /** The tab to open on; the initial tab when none has been selected yet. */
+  tab: FeedName | undefined;
+  onTab(feed: FeedName): void;
+}
+
+function CategoryTabs({ sport, tab, onTab }: CategoryTabsProps) {
   const tabs = tabsOf(sport);
   return (
     <Tab.Navigator
-      initialRouteName={tabs.find((t) => t.label === INITIAL_TAB)?.feed}
+      initialRouteName={tab ?? tabs.find((t) => t.label === INITIAL_TAB)?.feed}
+      screenListeners={({ route }) => ({ focus: () => onTab(route.name as FeedName) })}
       // Back leaves the home screen whatever tab is selected; tabs are no history of their own.
       backBehavior="none"
       screenOptions={{
@@ -79,6 +87,10 @@ function HomeBody({ sport }: { sport: Sport }) {
   const [headerHeight, setHeaderHeight] = useState(0);
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const [tab, setTab] = useState<FeedName>();
+  // Every sport switch pushes a home screen, and a browser never shows the ones beneath (no transitions,
+  // no back swipe), so there they keep only their state; phones keep them drawn for the back gesture.
+  const drawn = focused || Platform.OS !== 'web';
 
   useEffect(() => {
     void checkForUpdate(screen).catch(() => undefined);
@@ -90,13 +102,17 @@ function HomeBody({ sport }: { sport: Sport }) {
   return (
     <View style={styles.root} testID={`home-${sport}`}>
       {focused ? <StatusBar style="light" /> : null}
-      <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
-        <AppBar language={language} screen={screen} onMenu={openMenu} />
-        <SportSwitch sport={sport} />
-      </View>
-      <CategoryTabs sport={sport} />
-      {headerHeight > 0 && !menuOpen ? <MenuEdge top={headerHeight} onOpen={openMenu} /> : null}
-      <SideMenu sport={sport} language={language} open={menuOpen} onClose={closeMenu} />
+      {drawn ? (
+        <>
+          <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+            <AppBar language={language} screen={screen} onMenu={openMenu} />
+            <SportSwitch sport={sport} />
+          </View>
+          <CategoryTabs sport={sport} tab={tab} onTab={setTab} />
+          {headerHeight > 0 && !menuOpen ? <MenuEdge top={headerHeight} onOpen={openMenu} /> : null}
+          <SideMenu sport={sport} language={language} open={menuOpen} onClose={closeMenu} />
+        </>
+      ) : null}
     </View>
   );
 }
