@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { exportWeb, jsSize, launch, report, root, startServer, tempDir, type Figure } from './lib';
+import { addPageScript, exportWeb, jsSize, launch, report, root, startServer, tempDir, type Figure } from './lib';
 
 const CARD = '[data-testid^="tip-card"]';
 const SPORTS = [
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await page.addInitScript(timelineProbe, CARD);
+    await addPageScript(page, timelineProbe, CARD);
     let mainRequests = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/desk/api/main')) mainRequests += 1;

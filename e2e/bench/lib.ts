@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 export const root = path.resolve(__dirname, '..', '..');
 
@@ -43,6 +43,15 @@ export function launch(): Promise<Browser> {
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
   });
+}
+
+/**
+ * Adds a script that runs in the page before its own. tsx compiles with esbuild's keepNames, which wraps
+ * named inner functions in a `__name` helper the page lacks; without it the script dies silently.
+ */
+export async function addPageScript(page: Page, script: (arg: string) => void, arg: string): Promise<void> {
+  await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await page.addInitScript(script, arg);
 }
 
 /** Exports a web build of the Expo project in `projectDir` into `outDir`. */
