@@ -1,15 +1,29 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Component, type ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ScreenFrame } from '../layouts/dialogHost';
 import { appControl } from '../services/helpers';
 import { getStore } from '../services/store';
 import { controlKey } from '../services/storeSchema';
-import { onToast } from '../services/toast';
+import {
+  answersOf,
+  asIs,
+  expectAlive,
+  huge,
+  isObject,
+  json,
+  jsonWire,
+  mountScreen,
+  plain,
+  seen,
+  serveApi,
+  settleRequests,
+  watchScreens,
+  wrongType,
+  type Wire,
+} from '../testing/hostileWire';
 import { UNAVAILABLE_TEXT, UNDRAWABLE_TIP_TEXT } from './answer';
 import { CardSlot, type CardKind } from './cardSlot';
 import { LIST_SCREENS, type ListScreenRow } from './listTable';
@@ -18,21 +32,8 @@ import { screenForFeed } from './screens';
 // Each property renders dozens of screens over a real socket.
 jest.setTimeout(20_000);
 
-let mockUrl = '';
-const mockPending: Promise<unknown>[] = [];
-jest.mock('../services/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
-// Every call still goes over the wire; the wrapper only lets the test wait until the app has its answer.
-jest.mock('../services/http', () => {
-  const actual = jest.requireActual<typeof import('../services/http')>('../services/http');
-  return {
-    ...actual,
-    request: (...args: Parameters<typeof actual.request>) => {
-      const call = actual.request(...args);
-      mockPending.push(call.catch(() => undefined));
-      return call;
-    },
-  };
-});
+jest.mock('../services/config', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockConfigModule());
+jest.mock('../services/http', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockHttpModule());
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../platform/secureStore', () => ({
   getSecret: async () => null,
@@ -46,127 +47,26 @@ jest.mock('../layouts/icons', () => {
 
 // ---- the wire -------------------------------------------------------------------------------
 
-type Status = 200 | 404 | 500;
-/** One answer of the test server; `json` is the value when the body is JSON. */
-type Wire = { status: Status; contentType: string; body: string; json?: { value: unknown } };
+const api = serveApi();
+beforeAll(() => appControl());
 
-let server: Server;
-let wire: Wire;
-let paths: string[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    paths.push(req.url ?? '');
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(wire.status, { 'content-type': wire.contentType });
-      res.end(wire.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
-  await appControl();
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-const parses = (text: string) => {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-const jsonWire = (status: Status, value: unknown): Wire => ({
-  status,
-  contentType: 'application/json; charset=utf-8',
-  body: JSON.stringify(value) ?? 'null',
-  json: { value: plain(value) },
-});
-
-const notJsonBody = fc.oneof(
-  fc.constantFrom('', '<html><body>502 Bad Gateway</body></html>', '{"result": [', 'undefined', "{'result': []}", 'NaN'),
-  fc.string({ minLength: 1 }).filter((s) => !parses(s)),
-);
-
-const notJsonWire = (status: Status) =>
-  fc.record({
-    status: fc.constant(status),
-    contentType: fc.constantFrom('text/html; charset=utf-8', 'application/json', 'text/plain'),
-    body: notJsonBody,
-  });
-
-/** Any answer of a strict endpoint: the JSON of `values` with status 200, 404 or 500, or a body that is not JSON. */
-function answers(values: fc.Arbitrary<unknown>): fc.Arbitrary<Wire> {
-  const status = fc.constantFrom<Status>(200, 404, 500);
-  return fc.oneof(
-    { weight: 3, arbitrary: fc.tuple(status, values).map(([s, v]) => jsonWire(s, v)) },
-    { weight: 1, arbitrary: status.chain(notJsonWire) },
-  );
-}
+const answers = answersOf({ statuses: [200, 404, 500], notJson: ['{"result": [', "{'result': []}"] });
 
 // ---- the screen under test -----------------------------------------------------------------
 
-class ScreenBoundary extends Component<{ children: ReactNode }, { error?: unknown }> {
-  override state: { error?: unknown } = {};
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-  override render() {
-    return this.state.error === undefined ? this.props.children : <Text testID="screen-crashed">{String(this.state.error)}</Text>;
-  }
-}
+watchScreens();
 
-let toasts: string[] = [];
-let consoleErrors: unknown[][] = [];
-let stopToasts: () => void = () => undefined;
-let errorSpy: jest.SpyInstance;
-
-beforeEach(() => {
-  stopToasts = onToast((m) => toasts.push(m));
-  errorSpy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void consoleErrors.push(args));
-});
-afterEach(() => {
-  stopToasts();
-  errorSpy.mockRestore();
-});
-
-/** Waits until every request the screen started has been answered and what followed has been drawn. */
-async function settle() {
-  for (let idle = 0; idle < 3; ) {
-    const busy = mockPending.length > 0;
-    await act(async () => {
-      await Promise.all(mockPending.splice(0));
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    idle = busy || mockPending.length > 0 ? 0 : idle + 1;
-  }
-}
-
-let mounted: { unmount(): void } | undefined;
-
-/** Mounts one case's tree, unmounting the previous case's first. */
-function mount(node: ReactNode) {
-  mounted?.unmount();
-  mounted = render(<ScreenBoundary>{node}</ScreenBoundary>);
-}
-
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
+// Real timers: a turn is one trip round the event loop.
+const settle = () => settleRequests(() => new Promise((r) => setTimeout(r, 0)));
 
 /** Sets the answer of the next case's requests and forgets what the previous case saw. */
 function serve(answer: Wire) {
-  wire = answer;
-  paths = [];
-  toasts = [];
-  consoleErrors = [];
+  api.serve(answer);
+  seen.toasts = [];
+  seen.consoleErrors = [];
 }
 
-const mountInFrame = (node: ReactNode) => mount(<ScreenFrame>{node}</ScreenFrame>);
+const mountInFrame = (node: ReactNode) => mountScreen(<ScreenFrame>{node}</ScreenFrame>);
 
 async function openList(row: ListScreenRow, answer: Wire) {
   serve(answer);
@@ -174,12 +74,6 @@ async function openList(row: ListScreenRow, answer: Wire) {
   const Screen = screenForFeed(row.feed);
   mountInFrame(<Screen />);
   await settle();
-}
-
-/** Nothing escaped: no screen-level crash and nothing logged as an error. */
-function expectAlive() {
-  expect(screen.queryByTestId('screen-crashed')).toBeNull();
-  expect(consoleErrors).toEqual([]);
 }
 
 type ShownState = 'loading' | 'list' | 'empty' | 'elite' | 'unavailable';
@@ -194,39 +88,8 @@ function shownStates(row: ListScreenRow): ShownState[] {
   return shown;
 }
 
-const asIs = (text: string) => text;
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 // ---- values ---------------------------------------------------------------------------------
 
-/** A huge text that prints as its length in a counter-example and goes on the wire as the text itself. */
-class Huge {
-  constructor(readonly length: number) {}
-  toJSON(): string {
-    return 'Ωx'.repeat(this.length / 2);
-  }
-  [fc.toStringMethod](): string {
-    return `huge(${this.length})`;
-  }
-}
-const huge = fc.integer({ min: 10_000, max: 200_000 }).map((n) => new Huge(n * 2));
-/** A generated value as the app receives it; a member JSON cannot carry (undefined, MISSING) arrives as nothing. */
-function plain(value: unknown): unknown {
-  const text = JSON.stringify(value) as string | undefined;
-  return text === undefined ? undefined : JSON.parse(text);
-}
-const json = fc.jsonValue({ maxDepth: 2 });
-/** Anything a server might put where a member of one type belongs. */
-const wrongType = fc.oneof(
-  fc.constant(null),
-  fc.boolean(),
-  fc.integer(),
-  fc.double({ noNaN: true, noDefaultInfinity: true }),
-  fc.string(),
-  huge,
-  fc.array(json, { maxLength: 3 }),
-  fc.dictionary(fc.string(), json, { maxKeys: 3 }),
-);
 /** Wrong values that do not arrive as text. */
 const notText = wrongType.filter((v) => typeof plain(v) !== 'string');
 const MISSING = Symbol('missing');
@@ -327,13 +190,13 @@ describe('list screens fed hostile answers', () => {
         expectAlive();
         const shown = shownStates(row);
         if (answer.status !== 200) {
-          expect(toasts).toEqual([`Something went wrong: ${answer.status}`]);
+          expect(seen.toasts).toEqual([`Something went wrong: ${answer.status}`]);
           expect(shown).toEqual(['loading']);
         } else if (!answer.json) {
-          expect(toasts).toEqual([]);
+          expect(seen.toasts).toEqual([]);
           expect(shown).toEqual(['loading']);
         } else {
-          expect(toasts).toEqual([]);
+          expect(seen.toasts).toEqual([]);
           expect(shown).toHaveLength(1);
           expect(shown[0]).not.toBe('loading');
           if (!isObject(answer.json.value)) expect(shown).toEqual(['unavailable']);
@@ -433,7 +296,7 @@ describe('both cards fed any value', () => {
     );
     fc.assert(
       fc.property(fc.constantFrom<CardKind>('MatchTable', 'GoldTable'), record, (card, value) => {
-        consoleErrors = [];
+        seen.consoleErrors = [];
         mountInFrame(<CardSlot record={value} card={card} listType={card === 'MatchTable' ? 'success' : null} />);
         expectAlive();
         expect(screen.getAllByTestId(/^tip-(card-match|card-gold|placeholder)$/)).toHaveLength(1);
@@ -472,23 +335,23 @@ describe('the explanation dialog fed hostile answers', () => {
           expect(screen.queryByTestId('prediction-dialog')).toBeNull();
           if (id === '.' || id === '..') {
             // The URL parser would resolve such a segment away and ask another endpoint, so nothing is asked.
-            expect(paths).toEqual([]);
-            expect(toasts).toEqual([]);
+            expect(api.paths).toEqual([]);
+            expect(seen.toasts).toEqual([]);
             expect(shown).toBe(NO_INFORMATION);
             return;
           }
-          expect(paths).toHaveLength(1);
-          const segments = paths[0]!.split('/');
+          expect(api.paths).toHaveLength(1);
+          const segments = api.paths[0]!.split('/');
           expect(segments.slice(0, 5)).toEqual(['', 'desk', 'api', 'info', 'prediction']);
           expect(segments.slice(5).map(decodeURIComponent)).toEqual([String(id), 'en']);
           if (answer.status !== 200) {
-            expect(toasts).toEqual([`Something went wrong: ${answer.status}`]);
+            expect(seen.toasts).toEqual([`Something went wrong: ${answer.status}`]);
             expect(shown).toBe('Loading');
           } else if (!answer.json) {
-            expect(toasts).toEqual([]);
+            expect(seen.toasts).toEqual([]);
             expect(shown).toBe('Loading');
           } else {
-            expect(toasts).toEqual([]);
+            expect(seen.toasts).toEqual([]);
             const value = answer.json.value;
             const sent = isObject(value) ? value.desc : undefined;
             expect(shown).toBe(typeof sent === 'string' ? sent : NO_INFORMATION);
