@@ -50,9 +50,9 @@ interface Command {
   run(ctx: Context, args: string[]): Promise<void>;
 }
 
-const SPORT_NAMES = Object.keys(SPORTS) as Array<keyof typeof SPORTS>;
-const CATEGORY_NAMES = Object.keys(CATEGORIES) as Array<keyof typeof CATEGORIES>;
-const STATUS_NAMES = Object.keys(STATUSES) as Array<keyof typeof STATUSES>;
+const SPORT_NAMES = Object.keys(SPORTS) as (keyof typeof SPORTS)[];
+const CATEGORY_NAMES = Object.keys(CATEGORIES) as (keyof typeof CATEGORIES)[];
+const STATUS_NAMES = Object.keys(STATUSES) as (keyof typeof STATUSES)[];
 
 /** The categories that have a feed for each sport; a tip anywhere else would never be shown. */
 const FEED_CATEGORIES: Record<Sport, readonly Category[]> = {

@@ -27,7 +27,7 @@ export interface FeedDefinition {
 }
 
 // The app names a feed by three fields; the pairs below are the only ones it sends.
-const FEEDS: Array<[app: string, typeId: string, sportType: string, feed: FeedDefinition]> = [
+const FEEDS: [app: string, typeId: string, sportType: string, feed: FeedDefinition][] = [
   ['free', '0', '0', { name: 'free', sport: 0, category: 0 }],
   ['paid', '1', '0', { name: 'gold', sport: 0, category: 1 }],
   ['history', 'history', '0', { name: 'history', sport: 0, category: 'history' }],

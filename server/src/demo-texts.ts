@@ -282,7 +282,7 @@ export const NOTICES: Record<keyof Localized, DemoNotice[]> = {
   ],
 };
 
-export const FOOTBALL_LEAGUES: ReadonlyArray<{ league: string; teams: string[] }> = [
+export const FOOTBALL_LEAGUES: readonly { league: string; teams: string[] }[] = [
   {
     league: 'Arvenia Premier League',
     teams: [
@@ -365,7 +365,7 @@ export const FOOTBALL_LEAGUES: ReadonlyArray<{ league: string; teams: string[] }
   },
 ];
 
-export const BASKETBALL_LEAGUES: ReadonlyArray<{ league: string; teams: string[] }> = [
+export const BASKETBALL_LEAGUES: readonly { league: string; teams: string[] }[] = [
   {
     league: 'Continental Basketball League',
     teams: [

@@ -199,7 +199,7 @@ const MARKETS: Record<Sport, Partial<Record<Category, Market[]>>> = {
 };
 
 /** Today's tips per feed: a few to a few dozen, and none for the one empty category. */
-const TODAY_COUNTS: Array<[Sport, Category, number]> = [
+const TODAY_COUNTS: [Sport, Category, number][] = [
   [SPORTS.football, CATEGORIES.free, 14],
   [SPORTS.football, CATEGORIES.gold, 6],
   [SPORTS.football, CATEGORIES.vip, 5],

@@ -78,7 +78,7 @@ describe('register', () => {
   test('refusals carry login 0, id 0 and a message in the request language, and change nothing', async (t) => {
     const app = await build(t);
     await register(app, { email: 'taken@example.com' });
-    const cases: Array<[string, Record<string, string>, number]> = [
+    const cases: [string, Record<string, string>, number][] = [
       ['address already registered', { email: 'taken@example.com' }, 409],
       ['address taken in another letter case', { email: 'TAKEN@example.com' }, 409],
       ['address without @', { email: 'nobody.example.com' }, 400],
@@ -150,7 +150,7 @@ describe('login', () => {
   test('every refusal carries all six members with their types', async (t) => {
     const app = await build(t);
     const account = await register(app, { email: 'known@example.com' });
-    const cases: Array<[string, () => Promise<LightMyRequestResponse>, number]> = [
+    const cases: [string, () => Promise<LightMyRequestResponse>, number][] = [
       ['wrong password', () => login(app, account.email, 'not the password'), 401],
       ['unknown address', () => login(app, 'nobody@example.com', account.password), 401],
       ['empty password', () => login(app, account.email, ''), 401],

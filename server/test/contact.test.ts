@@ -22,7 +22,7 @@ describe('contact', () => {
     assert.ok(body.title && body.message);
     assert.notEqual(body.title, english.title);
 
-    const rows = app.sqlite.prepare('select * from contact_messages order by id').all() as Array<Record<string, unknown>>;
+    const rows = app.sqlite.prepare('select * from contact_messages order by id').all() as Record<string, unknown>[];
     assert.equal(rows.length, 2);
     assert.deepEqual(
       { name: rows[0]?.name, email: rows[0]?.email, subject: rows[0]?.subject, message: rows[0]?.message, version: rows[0]?.version },
@@ -32,7 +32,7 @@ describe('contact', () => {
 
   test('an over-long, empty or missing field gets a polite title and message and stores nothing', async (t) => {
     const app = await build(t);
-    const cases: Array<[string, Record<string, string>]> = [
+    const cases: [string, Record<string, string>][] = [
       ['over-long message', { ...MESSAGE, message: 'm'.repeat(5001) }],
       ['over-long subject', { ...MESSAGE, subject: 's'.repeat(201) }],
       ['over-long name', { ...MESSAGE, name: 'n'.repeat(101) }],

@@ -83,7 +83,7 @@ describe('get-notices', () => {
     for (const language of ['en', 'de', 'fr', 'es', 'pt', 'it', 'ru', 'tr']) {
       const res = await get(app, `get-notices/${language}`);
       assert.equal(res.statusCode, 200);
-      const { notices } = res.json<{ notices: Array<{ title: string; content: string }> }>();
+      const { notices } = res.json<{ notices: { title: string; content: string }[] }>();
       assert.ok(notices.length > 0, language);
       assert.ok(notices.every((n) => n.title.length > 0 && n.content.length > 0));
       byLanguage.set(language, notices.map((n) => n.title));
@@ -92,7 +92,7 @@ describe('get-notices', () => {
     assert.deepEqual((await get(app, 'get-notices/xx')).json(), (await get(app, 'get-notices/en')).json());
 
     assert.equal(await runAdmin(['add-notice', 'ru', 'Новость', 'Текст новости'], { dbFile, io: quiet }), 0);
-    const { notices } = (await get(app, 'get-notices/ru')).json<{ notices: Array<{ title: string }> }>();
+    const { notices } = (await get(app, 'get-notices/ru')).json<{ notices: { title: string }[] }>();
     assert.equal(notices[0]?.title, 'Новость');
     assert.equal(notices.length, (byLanguage.get('ru')?.length ?? 0) + 1);
   });
@@ -118,7 +118,7 @@ describe('wheel-limit', () => {
 describe('unknown paths and methods', () => {
   test('answer 404 with a JSON message', async (t) => {
     const app = await build(t);
-    const cases: Array<[string, string]> = [
+    const cases: [string, string][] = [
       ['GET', '/desk/api/'],
       ['GET', '/desk/api/nothing'],
       ['GET', '/desk/api/login'],

@@ -6,7 +6,7 @@ import { build, FORM_TYPE, snapshot } from './helper.js';
 const FEED = 'app=free&type_id=0&sportType=0';
 
 // [what is wrong, the request, the status it must get]
-const BAD_REQUESTS: Array<[string, InjectOptions, number]> = [
+const BAD_REQUESTS: [string, InjectOptions, number][] = [
   ['no body', { method: 'POST', url: '/desk/api/main' }, 400],
   ['empty form', { method: 'POST', url: '/desk/api/main', headers: { 'content-type': FORM_TYPE }, payload: '' }, 400],
   ['missing field', { method: 'POST', url: '/desk/api/main', headers: { 'content-type': FORM_TYPE }, payload: 'app=free&type_id=0' }, 400],

@@ -25,7 +25,7 @@ describe('a session belongs to one account', () => {
     const asBob = { id: String(bob.id), email: bob.email, language: 'en' };
     const cookie = { cookie: `korvane_session=${alice.token}` };
 
-    const attempts: Array<[string, Record<string, string>, Record<string, string>]> = [
+    const attempts: [string, Record<string, string>, Record<string, string>][] = [
       ['wheel', { ...asBob, coin: '1600' }, bearer(alice.token)],
       ['wheel', { ...asBob, coin: '1600' }, cookie],
       ['update', { ...asBob, password: 'taken over!' }, bearer(alice.token)],

@@ -57,7 +57,7 @@ export async function setExplanation(db: Kysely<DB>, betKindId: number, language
     .execute();
 }
 
-export function listBetKinds(db: Kysely<DB>): Promise<Array<{ id: number; name: string }>> {
+export function listBetKinds(db: Kysely<DB>): Promise<{ id: number; name: string }[]> {
   return db.selectFrom('bet_kinds').select(['id', 'name']).orderBy('id').execute();
 }
 
@@ -69,7 +69,7 @@ export async function addBetKind(db: Kysely<DB>, name: string): Promise<number> 
 export function listNotices(
   db: Kysely<DB>,
   language: Language,
-): Promise<Array<{ id: number; title: string; content: string; created_at: number }>> {
+): Promise<{ id: number; title: string; content: string; created_at: number }[]> {
   return db
     .selectFrom('notices')
     .select(['id', 'title', 'content', 'created_at'])
