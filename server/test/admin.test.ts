@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { runAdmin } from '../src/admin.js';
+import { build, get, NOON, post, tempDir } from './helper.js';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+async function admin(dbFile: string, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, {
+    dbFile,
+    now: () => NOON,
+    io: { out: (l) => out.push(l), err: (l) => err.push(l) },
+    cwd: SERVER_DIR,
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function freshDb(t: TestContext): Promise<{ dir: string; dbFile: string }> {
+  const dir = await tempDir(t);
+  return { dir, dbFile: join(dir, 'tips.sqlite') };
+}
+
+const TIP = {
+  sport: 'football',
+  category: 'vip',
+  home: 'North End',
+  away: 'South Side',
+  league: 'Test League',
+  kickoff: '2026-06-15 18:00',
+  odds: '2.10',
+  betKind: 2,
+  pick: 'X2',
+};
+
+describe('admin command line', () => {
+  test('help lists every command; an unknown command says so', async (t) => {
+    const { dbFile } = await freshDb(t);
+    const help = await admin(dbFile, 'help');
+    assert.equal(help.code, 0);
+    for (const command of [
+      'import-tips',
+      'settle',
+      'add-notice',
+      'set-explanation',
+      'set-android-version',
+      'set-ad-limit',
+      'contact-messages',
+    ]) {
+      assert.match(help.out, new RegExp(`^  ${command}\\b`, 'm'));
+    }
+    const unknown = await admin(dbFile, 'frobnicate');
+    assert.equal(unknown.code, 2);
+    assert.match(unknown.err, /unknown command "frobnicate"/);
+  });
+
+  test('refuses bad input with a message that names the problem, and writes nothing', async (t) => {
+    const { dir, dbFile } = await freshDb(t);
+    const bad = join(dir, 'bad.json');
+    await writeFile(
+      bad,
+      JSON.stringify([
+        TIP,
+        { ...TIP, sport: 'golf' },
+        { ...TIP, kickoff: 'tomorrow evening' },
+        { ...TIP, odds: '0.80' },
+        { ...TIP, betKind: 999 },
+        { ...TIP, sport: 'tennis', category: 'gold' },
+        { ...TIP, status: 'won' },
+        { ...TIP, home: '' },
+      ]),
+    );
+    const cases: [string[], RegExp][] = [
+      [['import-tips', bad], /tip 2: "sport" must be one of football, basketball, tennis/],
+      [['import-tips', bad], /tip 3: "kickoff" must be "YYYY-MM-DD HH:MM"/],
+      [['import-tips', bad], /tip 4: odds must be a decimal number above 1/],
+      [['import-tips', bad], /tip 5: "betKind" must be the id of a known bet kind/],
+      [['import-tips', bad], /tip 6: tennis has no gold list/],
+      [['import-tips', bad], /tip 7: a settled tip needs its "score"/],
+      [['import-tips', bad], /tip 8: "home" must not be empty/],
+      [['import-tips', join(dir, 'missing.json')], /cannot read/],
+      [['settle', '1', 'two-one', 'won'], /score must look like "2 - 1"/],
+      [['settle', '1', '2-1', 'maybe'], /status must be one of open, won, void, lost/],
+      [['settle', '999999', '2-1', 'won'], /there is no tip 999999/],
+      [['settle', '1'], /expected 3 argument/],
+      [['add-notice', 'xx', 'Title', 'Text'], /language must be one of en de fr es pt it ru tr/],
+      [['add-notice', 'en', '   ', 'Text'], /title must not be empty/],
+      [['set-explanation', '999', 'en', 'Text'], /there is no bet kind 999/],
+      [['set-android-version', 'v2'], /build number must be a whole number/],
+      [['set-ad-limit', '-1'], /ad limit must be a whole number/],
+      [['contact-messages', 'many'], /how many must be a whole number/],
+    ];
+    const count = async () => {
+      const app = await build(t, { dbFile });
+      const n = app.sqlite.prepare('select (select count(*) from tips) + (select count(*) from notices)').pluck().get();
+      await app.close();
+      return n;
+    };
+    await admin(dbFile, 'bet-kinds');
+    const before = await count();
+    for (const [argv, message] of cases) {
+      const result = await admin(dbFile, ...argv);
+      assert.equal(result.code, 1, argv.join(' '));
+      assert.match(result.err, message, argv.join(' '));
+    }
+    assert.equal(await count(), before);
+  });
+
+  test('the example file imports, and the operator’s changes reach the API', async (t) => {
+    const { dbFile } = await freshDb(t);
+    const imported = await admin(dbFile, 'import-tips', 'examples/tips.json');
+    assert.equal(imported.code, 0, imported.err);
+    assert.match(imported.out, /^imported 4 tip\(s\)/);
+
+    assert.equal((await admin(dbFile, 'set-explanation', '11', 'it', 'Pareggio: puntata rimborsata.')).code, 0);
+    assert.equal((await admin(dbFile, 'set-explanation', '11', 'it', 'Se finisce pari, rimborso.')).code, 0);
+    assert.equal((await admin(dbFile, 'set-android-version', '12')).code, 0);
+
+    const app = await build(t, { dbFile });
+    assert.deepEqual((await get(app, 'info/prediction/11/it')).json(), { desc: 'Se finisce pari, rimborso.' });
+    assert.deepEqual((await get(app, 'info/prediction/11/en')).json(), { desc: null }, 'no English fallback was added');
+    assert.deepEqual((await get(app, 'info/version')).json(), { androidVersion: 12 });
+
+    await post(app, 'contact', { name: 'Ola', email: 'ola@example.com', subject: 'Hello', message: 'Line one\nLine two', platform: 'web', version: '1', language: 'es' });
+    const listed = await admin(dbFile, 'contact-messages');
+    assert.equal(listed.code, 0);
+    assert.match(listed.out, /Ola <ola@example.com> \[web 1 es\]/);
+    assert.match(listed.out, /^ {4}Line two$/m);
+  });
+
+  test('runs as a command with an exit code', async () => {
+    const run = promisify(execFile);
+    const tsx = join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
+    const { stdout } = await run(tsx, ['src/admin.ts', 'help'], { cwd: SERVER_DIR, env: { ...process.env, TIPS_DB: ':memory:' } });
+    assert.match(stdout, /import-tips/);
+    await assert.rejects(
+      run(tsx, ['src/admin.ts', 'set-ad-limit', 'lots'], { cwd: SERVER_DIR, env: { ...process.env, TIPS_DB: ':memory:' } }),
+      (err: { code?: number; stderr?: string }) => err.code === 1 && /ad limit must be a whole number/.test(err.stderr ?? ''),
+    );
+  });
+});
