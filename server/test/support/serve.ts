@@ -1,0 +1,19 @@
+// A server process for tests that must kill it: cheap scrypt, no attempt limit to speak of.
+import { buildApp } from '../../src/app.js';
+
+const dbFile = process.argv[2];
+if (!dbFile) throw new Error('usage: serve.ts <database file>');
+
+const app = await buildApp({
+  dbFile,
+  scryptCost: 4,
+  rateLimit: { max: 1_000_000, windowMs: 60_000 },
+  staticDir: null,
+});
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+if (address === null || typeof address !== 'object') throw new Error('no address');
+process.stdout.write(`LISTENING ${address.port}\n`);
+process.on('SIGTERM', () => {
+  void app.close().then(() => process.exit(0));
+});
