@@ -7,8 +7,10 @@ import { hashToken } from '../src/plugins/sessions.js';
 import { build, FORM_TYPE, get, register, type Account } from './helper.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** Fuzzing time per property; the whole file stays near half a minute. */
-const BUDGET_MS = Number(process.env.FUZZ_MS ?? 12_000);
+/** Fuzzing time of the whole file, shared by its properties; FUZZ_MS changes it. */
+const BUDGET_MS = Number(process.env.FUZZ_MS ?? 50_000);
+/** Shrinking a failure found near the end of the budget gets time of its own. */
+const SHRINK_MS = 60_000;
 
 interface Endpoint {
   method: 'GET' | 'POST';
@@ -164,6 +166,31 @@ function toInject(req: FuzzRequest, own: Account, other: Account): InjectOptions
   };
 }
 
+/**
+ * Runs generated cases until `budgetMs` is spent. A failure is then shrunk
+ * outside the budget, so that the report shows the smallest case that fails
+ * rather than the first one found. Answers the number of cases run.
+ */
+async function fuzz<T>(property: fc.IAsyncProperty<T>, budgetMs: number): Promise<number> {
+  const search = await fc.check(property, {
+    numRuns: Number.MAX_SAFE_INTEGER,
+    interruptAfterTimeLimit: budgetMs,
+    markInterruptAsFailure: false,
+    endOnFailure: true,
+  });
+  if (search.failed && search.counterexamplePath !== null) {
+    await fc.assert(property, {
+      seed: search.seed,
+      path: search.counterexamplePath,
+      interruptAfterTimeLimit: SHRINK_MS,
+      includeErrorInReport: true,
+    });
+    throw new Error(`the case seed ${search.seed}, path ${search.counterexamplePath} failed once, then passed on its replay:\n${String(search.errorInstance)}`);
+  }
+  assert.ok(!search.failed, fc.defaultReportMessage(search));
+  return search.numRuns;
+}
+
 /** Rows written through the app's connection so far; any write, even one rolled back, moves it. */
 function writes(app: FastifyInstance): unknown {
   return app.sqlite.prepare('select total_changes()').pluck().get();
@@ -174,13 +201,11 @@ describe('fuzzing the endpoints', () => {
     const app = await build(t);
     let own = await register(app);
     const other = await register(app);
-    let requests = 0;
     const sessionLives = (account: Account) =>
       app.sqlite.prepare('select 1 from sessions where token_hash = ?').get(hashToken(account.token)) !== undefined;
 
-    await fc.assert(
+    const requests = await fuzz(
       fc.asyncProperty(request, async (req) => {
-        requests += 1;
         const options = toInject(req, own, other);
         const before = writes(app);
         const res = await app.inject(options);
@@ -203,7 +228,7 @@ describe('fuzzing the endpoints', () => {
         // A logout, a deletion or a new password ends the session the next requests rely on.
         if (!sessionLives(own)) own = await register(app);
       }),
-      { numRuns: 1_000_000, interruptAfterTimeLimit: BUDGET_MS, markInterruptAsFailure: false, includeErrorInReport: true },
+      BUDGET_MS * 0.75,
     );
     assert.ok(requests > 100, `only ${requests} requests in the time budget`);
     assert.equal((await get(app, 'info/version')).statusCode, 200, 'still answering');
@@ -218,22 +243,24 @@ describe('fuzzing the endpoints', () => {
     const send = (raw: Buffer) =>
       new Promise<string>((resolve, reject) => {
         const socket = connect(address.port, '127.0.0.1');
+        socket.setTimeout(15_000, () => socket.destroy(new Error('no answer within 15 s')));
         const chunks: Buffer[] = [];
         socket.on('data', (c: Buffer) => chunks.push(c));
         socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
         socket.on('error', reject);
-        socket.end(raw);
+        socket.write(raw);
       });
 
     const pathBytes = fc.array(
       fc.oneof(
         fc.constantFrom(...['/desk/api/', 'main', 'info/prediction/', 'get-notices/', '..', '%2F', '%FF', "'", '"', '?x=1', '#', ';'].map((s) => Buffer.from(s))),
-        fc.uint8Array({ minLength: 1, maxLength: 6 }).map((a) => Buffer.from(a)),
+        // Any byte but CR and LF, which would end the request line and start another request.
+        fc.uint8Array({ minLength: 1, maxLength: 6 }).map((a) => Buffer.from(a.filter((b) => b !== 13 && b !== 10))),
       ),
       { maxLength: 8 },
     );
 
-    await fc.assert(
+    await fuzz(
       fc.asyncProperty(fc.constantFrom('GET', 'POST', 'HEAD', 'BREW'), pathBytes, async (method, parts) => {
         const raw = Buffer.concat([
           Buffer.from(`${method} /desk/api/`),
@@ -246,7 +273,7 @@ describe('fuzzing the endpoints', () => {
         assert.ok(status >= 200 && status < 500, `${shown} answered ${answer.slice(0, 200)}`);
         if (method !== 'HEAD') assert.match(answer, /\r\ncontent-type: application\/json; charset=utf-8\r\n/i, shown);
       }),
-      { numRuns: 1_000_000, interruptAfterTimeLimit: BUDGET_MS / 2, markInterruptAsFailure: false, includeErrorInReport: true },
+      BUDGET_MS * 0.25,
     );
     assert.equal((await get(app, 'info/version')).statusCode, 200, 'still answering');
   });
