@@ -27,6 +27,8 @@ export interface AppOptions {
   /** Honour X-Forwarded-* from a reverse proxy. */
   trustProxy?: boolean;
   sessionTtlMs?: number;
+  /** How long a cached feed answer may lag a change made by the operator's command line. */
+  answerMaxAgeMs?: number;
   /** The clock, replaceable in tests. */
   now?: () => number;
 }
@@ -34,6 +36,7 @@ export interface AppOptions {
 export const DEFAULT_RATE_LIMIT: AttemptLimit = { max: 10, windowMs: 60_000 };
 export const SESSION_TTL_MS = 30 * 86_400_000;
 export const BODY_LIMIT = 64 * 1024;
+export const ANSWER_MAX_AGE_MS = 1000;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -69,7 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appConfigPath: options.appConfigPath,
     now,
   });
-  await app.register(answerCache);
+  await app.register(answerCache, { maxAgeMs: options.answerMaxAgeMs ?? ANSWER_MAX_AGE_MS });
   await app.register(passwords, { log2Cost: options.scryptCost ?? 17 });
   await app.register(sessions, { ttlMs: options.sessionTtlMs ?? SESSION_TTL_MS, now });
   await app.register(rateLimit, options.rateLimit ?? DEFAULT_RATE_LIMIT);

@@ -1,15 +1,19 @@
 import { buildApp } from './app.js';
 import { APP_CONFIG_PATH, SettingsError, serverSettings } from './config.js';
+import { BatchedOutput } from './logging.js';
 
 async function main(): Promise<void> {
   const settings = serverSettings(process.env);
+  const logOutput = new BatchedOutput();
+  // Every way out of the process, process.exit included, writes the lines still waiting.
+  process.on('exit', () => logOutput.flush());
   const app = await buildApp({
     dbFile: settings.dbFile,
     staticDir: settings.webDir,
     rateLimit: settings.rateLimit,
     trustProxy: settings.trustProxy,
     appConfigPath: APP_CONFIG_PATH,
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, stream: logOutput },
   });
 
   let closing = false;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/database.js';
@@ -50,7 +51,7 @@ async function feed(app: FastifyInstance, app_: string, typeId: string, sportTyp
 const TODAY = '2026-06-15';
 
 // [app, type_id, sportType, the sport code and category code its tips carry]
-const CATEGORY_FEEDS: Array<[string, string, string, string, string]> = [
+const CATEGORY_FEEDS: [string, string, string, string, string][] = [
   ['free', '0', '0', '0', '0'],
   ['paid', '1', '0', '0', '1'],
   ['vip', '2', '0', '0', '2'],
@@ -174,10 +175,11 @@ describe('success histories', () => {
 });
 
 describe('feeds and the operator’s changes', () => {
-  test('tips imported or settled from another process show up in the next answer', async (t) => {
+  test('tips imported or settled from another process show up once a cached answer is old enough', async (t) => {
     const dir = await tempDir(t);
     const dbFile = join(dir, 'tips.sqlite');
-    const app = await build(t, { dbFile });
+    const maxAgeMs = 50;
+    const app = await build(t, { dbFile, answerMaxAgeMs: maxAgeMs });
     const before = await feed(app, 'free', '0', '2');
     await feed(app, 'free', '0', '2');
 
@@ -200,6 +202,7 @@ describe('feeds and the operator’s changes', () => {
     );
     const io = { out: () => {}, err: (line: string) => assert.fail(line) };
     assert.equal(await runAdmin(['import-tips', file], { dbFile, io }), 0);
+    await sleep(maxAgeMs + 10);
 
     const after = await feed(app, 'free', '0', '2');
     assert.equal(after.result.length, before.result.length + 1);
@@ -207,6 +210,7 @@ describe('feeds and the operator’s changes', () => {
     assert.equal(added?.home, 'Q. Newcomer');
 
     assert.equal(await runAdmin(['settle', String(added?.id), '2-0', 'won'], { dbFile, io }), 0);
+    await sleep(maxAgeMs + 10);
     const settled = (await feed(app, 'free', '0', '2')).result.find((tip) => tip.id === added?.id);
     assert.equal(settled?.status, '1');
     assert.equal(settled?.score, '2 - 0');

@@ -1,8 +1,9 @@
+import { performance } from 'node:perf_hooks';
 import fp from 'fastify-plugin';
 
 export interface AnswerCache {
-  /** The cached answer text for `key`, built once per database version. */
-  get(key: string, build: () => Promise<string>): Promise<string>;
+  /** The cached answer for `key`, built once per database version and kept encoded. */
+  get(key: string, build: () => Promise<string>): Promise<Buffer>;
   clear(): void;
 }
 
@@ -14,25 +15,34 @@ declare module 'fastify' {
 
 /**
  * Finished answers in memory. The operator's command line writes from another
- * process, so the cache is dropped whenever SQLite's data_version moves.
+ * process, so the cache is dropped whenever SQLite's data_version moves. Asking
+ * for data_version takes a read lock on the database, which costs a fair share
+ * of a cached answer, so it is asked at most once per `maxAgeMs`: an operator's
+ * change shows up that much later at most.
  */
-export default fp(
-  async (app) => {
+export default fp<{ maxAgeMs: number }>(
+  async (app, { maxAgeMs }) => {
     const dataVersion = app.sqlite.prepare('PRAGMA data_version').pluck();
     let version: unknown;
-    let entries = new Map<string, Promise<string>>();
+    let checkedAt = -Infinity;
+    let entries = new Map<string, Promise<Buffer>>();
 
     const cache: AnswerCache = {
       get(key, build) {
-        const current = dataVersion.get();
-        if (current !== version) {
-          version = current;
-          entries = new Map();
+        const at = performance.now();
+        if (at - checkedAt >= maxAgeMs) {
+          checkedAt = at;
+          const current = dataVersion.get();
+          if (current !== version) {
+            version = current;
+            entries = new Map();
+          }
         }
         let answer = entries.get(key);
         if (answer === undefined) {
           const owner = entries;
-          const building = build();
+          // Encoded once: answers hold team names beyond ASCII, and encoding them on every send is measurable.
+          const building = build().then((text) => Buffer.from(text, 'utf8'));
           answer = building;
           owner.set(key, building);
           building.catch(() => {

@@ -16,7 +16,23 @@ interface FeedBody {
   playerID?: string;
 }
 
+const DAY_MS = 86_400_000;
+
 const feeds: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+  // Formatting a date on every request is a visible share of a cached answer's cost.
+  let dayNumber = Number.NaN;
+  let dayText = '';
+  const today = (): string => {
+    const current = Math.floor(now() / DAY_MS);
+    if (current !== dayNumber) {
+      // Yesterday's answers are never asked for again.
+      if (!Number.isNaN(dayNumber)) app.answerCache.clear();
+      dayNumber = current;
+      dayText = utcDay(current * DAY_MS);
+    }
+    return dayText;
+  };
+
   app.post<{ Body: FeedBody }>(
     '/main',
     {
@@ -36,7 +52,7 @@ const feeds: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) =>
       const { app: appName, type_id: typeId, sportType } = request.body;
       const language = languageOf(request.body.language);
       const feed = findFeed(appName, typeId, sportType);
-      const day = utcDay(now());
+      const day = today();
       // Only the sixteen known feeds get entries of their own, so odd requests cannot grow the cache.
       const key = feed === undefined ? `none ${language}` : `${feed.name} ${language} ${day}`;
       const answer = await app.answerCache.get(key, () => buildFeedAnswer(app.db, feed, language, day));
