@@ -1,0 +1,129 @@
+// The feed endpoint under 100 connections, beside a bare node:http server that answers the same JSON.
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import {
+  FORM_TYPE,
+  postForm,
+  report,
+  seconds,
+  startBareServer,
+  startFastifyFloor,
+  startTipsServer,
+  tempDir,
+  type Process,
+} from './lib.js';
+
+const CONNECTIONS = 100;
+/** Rounds alternate between the servers, so that a busy moment of the machine falls on all of them. */
+const ROUNDS = 3;
+const DURATION_S = seconds('BENCH_SECONDS', 5);
+const WARM_UP_S = Math.min(3, DURATION_S);
+/** The fields the app sends for the football free tips. */
+const FEED = { id: 'null', email: '', language: 'en', app: 'free', type_id: '0', sportType: '0', playerID: 'null' };
+const BODY = new URLSearchParams(FEED).toString();
+
+interface Run {
+  rps: number;
+  p99: number;
+  failed: number;
+}
+
+async function hammer(server: Process, durationS: number): Promise<Run> {
+  const result = await autocannon({
+    url: `${server.base}/desk/api/main`,
+    method: 'POST',
+    headers: { 'content-type': FORM_TYPE },
+    body: BODY,
+    connections: CONNECTIONS,
+    duration: durationS,
+  });
+  return {
+    rps: result['2xx'] / result.duration,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx + result.mismatches,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function summary(runs: Run[]): Run {
+  return {
+    rps: median(runs.map((r) => r.rps)),
+    p99: median(runs.map((r) => r.p99)),
+    failed: runs.reduce((n, r) => n + r.failed, 0),
+  };
+}
+
+function describeRun(run: Run): string {
+  return `${Math.round(run.rps)} req/s, p99 ${run.p99} ms${run.failed ? `, ${run.failed} failed` : ''}`;
+}
+
+async function main(): Promise<void> {
+  const temp = tempDir();
+  const servers: Process[] = [];
+  try {
+    const tips = await startTipsServer(
+      { TIPS_DB: join(temp.dir, 'tips.sqlite'), WEB_DIR: join(temp.dir, 'no-web-build') },
+      join(temp.dir, 'server.log'),
+    );
+    servers.push(tips);
+    const answer = await postForm(tips.base, 'main', FEED);
+    if (answer.status !== 200 || !answer.text.includes('"result":[{')) {
+      throw new Error(`the feed answered ${answer.status}: ${answer.text.slice(0, 200)}`);
+    }
+    const bare = await startBareServer(answer.text);
+    servers.push(bare);
+    const floor = await startFastifyFloor(answer.text);
+    servers.push(floor);
+    const contenders: [string, Process][] = [
+      ['tips server', tips],
+      ['bare node:http', bare],
+      ['Fastify alone', floor],
+    ];
+
+    console.log(
+      `POST /desk/api/main (${Buffer.byteLength(answer.text)} bytes of JSON), ${CONNECTIONS} connections, ` +
+        `${ROUNDS} rounds of ${DURATION_S} s per server after ${WARM_UP_S} s of warm-up.\n` +
+        'The tips server runs as in production and logs each request at info level to a file; ' +
+        '"Fastify alone" is one route with the form parser and no logging, the framework’s own share.',
+    );
+    for (const [, server] of contenders) await hammer(server, WARM_UP_S);
+    const runs = contenders.map((): Run[] => []);
+    for (let round = 1; round <= ROUNDS; round++) {
+      const line: string[] = [];
+      for (const [i, [name, server]] of contenders.entries()) {
+        const run = await hammer(server, DURATION_S);
+        runs[i]?.push(run);
+        line.push(`${name} ${describeRun(run)}`);
+      }
+      console.log(`round ${round}: ${line.join('; ')}`);
+    }
+    const [feed, baseline, framework] = runs.map(summary) as [Run, Run, Run];
+    const ratio = feed.rps / baseline.rps;
+    console.log(`median: tips server ${describeRun(feed)}; bare node:http ${describeRun(baseline)}; Fastify alone ${describeRun(framework)}`);
+    console.log(
+      `ratio ${(ratio * 100).toFixed(1)} % of the bare throughput (target at least 60 %; Fastify alone reaches ` +
+        `${((framework.rps / baseline.rps) * 100).toFixed(1)} %); p99 ${feed.p99} ms (target under 20 ms)`,
+    );
+    const met = ratio >= 0.6 && feed.p99 < 20 && feed.failed === 0;
+    console.log(met ? 'targets met' : 'TARGET MISSED');
+
+    report([
+      { name: 'feed endpoint throughput', value: feed.rps, unit: 'req/s', baseline: baseline.rps, target: '>= 0.60x bare node:http' },
+      { name: 'feed endpoint p99 latency', value: feed.p99, unit: 'ms', baseline: baseline.p99, target: '< 20 ms' },
+      { name: 'feed endpoint failed requests', value: feed.failed, unit: 'requests', target: '0' },
+      { name: 'Fastify alone, same answer', value: framework.rps, unit: 'req/s', baseline: baseline.rps, target: 'for reference' },
+    ]);
+  } finally {
+    for (const server of servers) await server.stop();
+    temp.remove();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
