@@ -1,18 +1,18 @@
 // The part of autocannon's API the benchmarks use; the package ships no types.
 declare module 'autocannon' {
-  interface Request {
+  export interface Request {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
   }
 
-  interface RequestStep extends Request {
+  export interface RequestStep extends Request {
     setupRequest?: (request: Request, context: Record<string, unknown>) => Request | undefined;
     onResponse?: (status: number, body: string, context: Record<string, unknown>, headers: Record<string, string>) => void;
   }
 
-  interface Options extends Request {
+  export interface Options extends Request {
     url: string;
     connections?: number;
     duration?: number;
@@ -23,7 +23,7 @@ declare module 'autocannon' {
     initialContext?: Record<string, unknown>;
   }
 
-  interface Histogram {
+  export interface Histogram {
     average: number;
     mean: number;
     stddev: number;
@@ -35,7 +35,7 @@ declare module 'autocannon' {
     p99: number;
   }
 
-  interface Result {
+  export interface Result {
     requests: Histogram;
     latency: Histogram;
     duration: number;
