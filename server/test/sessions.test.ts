@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { serverSettings } from '../src/config.js';
 import { bearer, build, FORM_TYPE, form, NOON, post, register, snapshot, spin } from './helper.js';
 
 const DAY = 86_400_000;
@@ -105,7 +105,10 @@ describe('wheel credits are idempotent', () => {
 
 describe('login flood', () => {
   test('too many attempts answer 429 in the login form; the right password works after the window', async (t) => {
-    const app = await build(t, { rateLimit: { max: 3, windowMs: 400 } });
+    // The limiter reads the wall clock; a frozen one keeps the window from running out on a slow machine.
+    t.mock.timers.enable({ apis: ['Date'], now: NOON });
+    const { rateLimit } = serverSettings({ AUTH_RATE_MAX: '3', AUTH_RATE_WINDOW_MS: '2000' });
+    const app = await build(t, { rateLimit });
     const account = await register(app);
 
     for (let i = 0; i < 3; i++) {
@@ -113,20 +116,23 @@ describe('login flood', () => {
     }
     const blocked = await loginFrom(app, '10.0.0.1', account.email, account.password);
     assert.equal(blocked.statusCode, 429);
-    assert.ok(Number(blocked.headers['retry-after']) >= 1);
+    assert.equal(blocked.headers['retry-after'], '2');
     const body = blocked.json<Record<string, unknown>>();
     assert.deepEqual(
       { login: body.login, id: body.id, email: body.email, name: body.name, coin: body.coin },
       { login: 0, id: 0, email: '', name: '', coin: '0' },
     );
     assert.equal(typeof body.message, 'string');
+    assert.equal(typeof body.token, 'undefined');
 
     // The address is limited from anywhere, and the client for any address.
     assert.equal((await loginFrom(app, '10.0.0.2', account.email, account.password)).statusCode, 429);
     assert.equal((await loginFrom(app, '10.0.0.1', 'someone-else@example.com', 'x')).statusCode, 429);
     assert.equal((await loginFrom(app, '10.0.0.3', 'someone-else@example.com', 'x')).statusCode, 401);
 
-    await sleep(450);
+    t.mock.timers.tick(1999);
+    assert.equal((await loginFrom(app, '10.0.0.4', account.email, account.password)).statusCode, 429, 'still inside the window');
+    t.mock.timers.tick(1);
     const later = await loginFrom(app, '10.0.0.1', account.email, account.password);
     assert.equal(later.statusCode, 200);
     assert.equal(later.json<{ login: number }>().login, 1);
