@@ -52,6 +52,8 @@ beforeAll(async () => {
       reply(entry, res);
     });
   });
+  // A suite's first render can block the event loop past the 5 s keep-alive, and fetch would reuse the dropped socket.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   mockUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
 });

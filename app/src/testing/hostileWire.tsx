@@ -58,6 +58,8 @@ export function serveApi(): Api {
         res.end(wire.body);
       });
     });
+    // A suite's first render can block the event loop past the 5 s keep-alive, and fetch would reuse the dropped socket.
+    server.keepAliveTimeout = 60_000;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
   });
