@@ -58,7 +58,21 @@ beforeAll(async () => {
   mockUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+
+  () =>
+
+    new Promise<void>((resolve) => {
+
+      server.close(() => resolve());
+
+      // Connections kept alive, or left open by an aborted answer, would hold the close up.
+
+      server.closeAllConnections();
+
+    }),
+
+);
 
 let toasts: string[] = [];
 let stopToasts: () => void;

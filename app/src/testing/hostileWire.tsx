@@ -63,7 +63,14 @@ export function serveApi(): Api {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Connections kept alive, or left open by an aborted answer, would hold the close up.
+        server.closeAllConnections();
+      }),
+  );
   return {
     get paths() {
       return paths;

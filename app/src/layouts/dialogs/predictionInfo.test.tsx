@@ -35,7 +35,14 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   mockUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      // Connections kept alive, or left open by an aborted answer, would hold the close up.
+      server.closeAllConnections();
+    }),
+);
 
 beforeEach(async () => {
   paths = [];
