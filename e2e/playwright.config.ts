@@ -25,6 +25,9 @@ const root = path.resolve(__dirname, '..');
 const dist = process.env.E2E_DIST ?? path.join(root, 'app', 'dist');
 const dbDir = process.env.E2E_DB_DIR ?? mkdtempSync(path.join(tmpdir(), 'korvane-e2e-'));
 process.env.E2E_DB_DIR = dbDir;
+// Playwright starts the web server before any global set-up, so the build is part of the server's command.
+const build = process.env.E2E_SKIP_BUILD && existsSync(path.join(dist, 'index.html')) ? [] : [['node', path.join(root, 'scripts', 'export-web.mjs'), path.join(root, 'app'), dist]];
+const serve = [...build, ['node', '--import', 'tsx', 'src/main.ts']].map((argv) => argv.map((a) => JSON.stringify(a)).join(' ')).join(' && ');
 
 export default defineConfig({
   testDir: './tests',
@@ -34,7 +37,6 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
-  globalSetup: './support/globalSetup.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 860 },
@@ -45,11 +47,13 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node --import tsx src/main.ts`,
+    command: serve,
     cwd: path.join(root, 'server'),
     url: `http://127.0.0.1:${port}/desk/api/info/version`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 300_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',

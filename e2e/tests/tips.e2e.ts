@@ -53,9 +53,12 @@ async function openTab(page: Page, feed: Pick<Feed, 'sport' | 'tab'>): Promise<v
   await page.getByRole('tab', { name: feed.tab, exact: true }).last().click();
 }
 
-/** Scrolls the visible list until the card of `home` has been drawn (the list draws only what is near the screen). */
-async function cardOf(page: Page, kind: 'tip-card-match' | 'tip-card-gold', home: string): Promise<Locator> {
-  const card = page.getByTestId(kind).filter({ hasText: home.toUpperCase() }).first();
+/**
+ * Scrolls the visible list until the card of `tip` has been drawn (the list draws only what is near the screen).
+ * The bet is matched as well as the team, since the day's demo tips can give a team two tips.
+ */
+async function cardOf(page: Page, kind: 'tip-card-match' | 'tip-card-gold', tip: Tip): Promise<Locator> {
+  const card = page.getByTestId(kind).filter({ hasText: tip.home.toUpperCase() }).filter({ hasText: tip.bet.bet.toUpperCase() }).first();
   for (let i = 0; i < 60 && !(await card.isVisible()); i += 1) {
     await page.mouse.move(200, 600);
     await page.mouse.wheel(0, 500);
@@ -142,7 +145,7 @@ test.describe('bet explanation', () => {
       if (req.url().includes('/info/prediction/')) explainRequests.push(new URL(req.url()).pathname);
     });
     await openApp(page);
-    const card = await cardOf(page, 'tip-card-match', tip.home);
+    const card = await cardOf(page, 'tip-card-match', tip);
     await card.getByRole('button', { name: 'Erklären' }).click();
     const dialog = page.getByTestId('prediction-dialog');
     await expect(dialog).toContainText(tip.bet.bet.toUpperCase());
@@ -169,7 +172,7 @@ test.describe('bet explanation', () => {
 
     await openApp(page);
     await openTab(page, feed);
-    const card = await cardOf(page, 'tip-card-match', tip.home);
+    const card = await cardOf(page, 'tip-card-match', tip);
     await card.getByRole('button', { name: 'Explain' }).click();
     const dialog = page.getByTestId('prediction-dialog');
     await expect(dialog.getByTestId('prediction-body')).toHaveText('No information has been entered yet.');
