@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { resetToHome } from '../navigation';
 import { openURL } from '../platform/links';
@@ -10,6 +9,7 @@ import { flushStore, getStore, resetStoreForTests } from '../services/store';
 import { CONTROL_FLAGS } from '../services/storeSchema';
 import { onToast } from '../services/toast';
 import { _url, login, readLoginAnswer, register, signOut, update } from './account';
+import { closeForTests, listenForTests } from '../testing/localServer';
 
 let mockUrl = '';
 jest.mock('../services/config', () => ({
@@ -52,27 +52,10 @@ beforeAll(async () => {
       reply(entry, res);
     });
   });
-  // A suite's first render can block the event loop past the 5 s keep-alive, and fetch would reuse the dropped socket.
-  server.keepAliveTimeout = 60_000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
+  mockUrl = await listenForTests(server);
 });
 
-afterAll(
-
-  () =>
-
-    new Promise<void>((resolve) => {
-
-      server.close(() => resolve());
-
-      // Connections kept alive, or left open by an aborted answer, would hold the close up.
-
-      server.closeAllConnections();
-
-    }),
-
-);
+afterAll(() => closeForTests(server));
 
 let toasts: string[] = [];
 let stopToasts: () => void;

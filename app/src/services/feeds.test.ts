@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { appControl } from './helpers';
 import { request, StatusError } from './http';
 import { getFixedBasketball, getFree, getHistoryTennis, getVIPBasketball } from './matches';
 import { flushStore, getStore, resetStoreForTests } from './store';
 import { onToast } from './toast';
+import { closeForTests, listenForTests } from '../testing/localServer';
 
 let mockUrl = '';
 jest.mock('./config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
@@ -40,27 +40,10 @@ beforeAll(async () => {
       reply(entry, res);
     });
   });
-  // A suite's first render can block the event loop past the 5 s keep-alive, and fetch would reuse the dropped socket.
-  server.keepAliveTimeout = 60_000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
+  mockUrl = await listenForTests(server);
 });
 
-afterAll(
-
-  () =>
-
-    new Promise<void>((resolve) => {
-
-      server.close(() => resolve());
-
-      // Connections kept alive, or left open by an aborted answer, would hold the close up.
-
-      server.closeAllConnections();
-
-    }),
-
-);
+afterAll(() => closeForTests(server));
 
 beforeEach(async () => {
   seen = [];

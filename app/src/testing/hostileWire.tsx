@@ -3,11 +3,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { onToast } from '../services/toast';
+import { closeForTests, listenForTests } from './localServer';
 
 // ---- the wire -------------------------------------------------------------------------------
 
@@ -58,19 +58,9 @@ export function serveApi(): Api {
         res.end(wire.body);
       });
     });
-    // A suite's first render can block the event loop past the 5 s keep-alive, and fetch would reuse the dropped socket.
-    server.keepAliveTimeout = 60_000;
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
+    apiUrl = await listenForTests(server);
   });
-  afterAll(
-    () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        // Connections kept alive, or left open by an aborted answer, would hold the close up.
-        server.closeAllConnections();
-      }),
-  );
+  afterAll(() => closeForTests(server));
   return {
     get paths() {
       return paths;

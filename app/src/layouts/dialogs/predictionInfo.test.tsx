@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { useEffect } from 'react';
 
 import { getStore, resetStoreForTests } from '../../services/store';
 import { onToast } from '../../services/toast';
 import { ScreenFrame, useScreen, type ScreenHandle } from '../dialogHost';
 import { getPredictionInfo, showPredictionInfo } from './predictionInfo';
+import { closeForTests, listenForTests } from '../../testing/localServer';
 
 let mockUrl = '';
 jest.mock('../../services/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
@@ -30,19 +30,9 @@ beforeAll(async () => {
     paths.push(req.url ?? '');
     void gate.then(() => reply(res));
   });
-  // A suite's first render can block the event loop past the 5 s keep-alive, and fetch would reuse the dropped socket.
-  server.keepAliveTimeout = 60_000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/desk/api/`;
+  mockUrl = await listenForTests(server);
 });
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      // Connections kept alive, or left open by an aborted answer, would hold the close up.
-      server.closeAllConnections();
-    }),
-);
+afterAll(() => closeForTests(server));
 
 beforeEach(async () => {
   paths = [];
