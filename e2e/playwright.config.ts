@@ -26,8 +26,12 @@ const dist = process.env.E2E_DIST ?? path.join(root, 'app', 'dist');
 const dbDir = process.env.E2E_DB_DIR ?? mkdtempSync(path.join(tmpdir(), 'korvane-e2e-'));
 process.env.E2E_DB_DIR = dbDir;
 // Playwright starts the web server before any global set-up, so the build is part of the server's command.
-const build = process.env.E2E_SKIP_BUILD && existsSync(path.join(dist, 'index.html')) ? [] : [['node', path.join(root, 'scripts', 'export-web.mjs'), path.join(root, 'app'), dist]];
-const serve = [...build, ['node', '--import', 'tsx', 'src/main.ts']].map((argv) => argv.map((a) => JSON.stringify(a)).join(' ')).join(' && ');
+const keepBuild = Boolean(process.env.E2E_SKIP_BUILD) && existsSync(path.join(dist, 'index.html'));
+const steps = [
+  ...(keepBuild ? [] : [['node', path.join(root, 'scripts', 'export-web.mjs'), path.join(root, 'app'), dist]]),
+  ['node', '--import', 'tsx', 'src/main.ts'],
+];
+const serve = steps.map((argv) => argv.map((arg) => JSON.stringify(arg)).join(' ')).join(' && ');
 
 export default defineConfig({
   testDir: './tests',
@@ -36,7 +40,7 @@ export default defineConfig({
   workers: Number(process.env.E2E_WORKERS ?? 4),
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 860 },
