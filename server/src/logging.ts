@@ -1,6 +1,18 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
 
-/** One line per request: method, path, status and time; never a body, a header or a query. */
+/** Longest path a request line keeps: a client chooses the path, and a 16 kB one would flood the log. */
+export const MAX_LOGGED_PATH = 200;
+
+export function loggedPath(url: string): string {
+  const path = url.split('?', 1)[0] ?? '';
+  return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;
+}
+
+/**
+ * One line per request: client address, method, path, status and time; never a body, a header or a
+ * query. The client address is the socket's peer unless TRUST_PROXY lets X-Forwarded-For name it.
+ */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
@@ -8,14 +20,23 @@ export class RequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
+      client: request.ip,
       method: request.method,
-      path: request.url.split('?', 1)[0],
+      path: loggedPath(request.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
   }
+}
+
+/** The one plain line `npm start` prints for a person at the terminal, among the log's JSON lines. */
+export function runningLine(address: AddressInfo): string {
+  const anyAddress = address.address === '0.0.0.0' || address.address === '::';
+  const host = anyAddress ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const where = `http://${host}:${address.port}/`;
+  return anyAddress ? `Korvane is running at ${where} and on every other address of this machine` : `Korvane is running at ${where}`;
 }
 
 /**

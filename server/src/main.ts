@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { APP_CONFIG_PATH, SettingsError, serverSettings } from './config.js';
-import { BatchedOutput } from './logging.js';
+import { BatchedOutput, runningLine } from './logging.js';
 
 async function main(): Promise<void> {
   const settings = serverSettings(process.env);
@@ -38,6 +38,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
 
   await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  // Through the log's own output, so that it cannot overtake log lines still waiting to be written.
+  if (address && typeof address === 'object') {
+    logOutput.write(`${runningLine(address)}\n`);
+    logOutput.flush();
+  }
 }
 
 main().catch((err: unknown) => {

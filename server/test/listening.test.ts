@@ -103,7 +103,7 @@ describe('a listening server', () => {
     const base = await new Promise<string>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
         log += chunk.toString();
-        const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+        const match = /^Korvane is running at (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(log);
         if (match?.[1]) resolve(match[1]);
       });
       child.on('exit', (code) => reject(new Error(`exited with ${code}: ${log}`)));
@@ -115,8 +115,10 @@ describe('a listening server', () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.kill('SIGTERM');
     assert.equal(await exited, 0);
+    const plain = log.trim().split('\n').filter((l) => !l.startsWith('{'));
+    assert.deepEqual(plain, [`Korvane is running at ${base}/`], 'one plain line, with the address');
     const lines = log.trim().split('\n').filter((l) => l.includes('"msg":"request"'));
     assert.equal(lines.length, 1, 'one log line per request');
-    assert.match(lines[0] ?? '', /"method":"POST","path":"\/desk\/api\/main","status":200/);
+    assert.match(lines[0] ?? '', /"client":"127\.0\.0\.1","method":"POST","path":"\/desk\/api\/main","status":200/);
   });
 });

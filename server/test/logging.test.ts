@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, test, type TestContext } from 'node:test';
+import { MAX_LOGGED_PATH, runningLine } from '../src/logging.js';
+import { build } from './helper.js';
+
+interface RequestLine {
+  msg: string;
+  client?: string;
+  method?: string;
+  path?: string;
+  status?: number;
+}
+
+/** The app on a real socket, with its log lines collected as parsed JSON. */
+async function loggedApp(t: TestContext, trustProxy: boolean) {
+  const lines: RequestLine[] = [];
+  const app = await build(t, { trustProxy, logger: { level: 'info', stream: { write: (l: string) => void lines.push(JSON.parse(l)) } } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const requestLine = async (path: string, headers: Record<string, string> = {}): Promise<RequestLine> => {
+    const before = lines.length;
+    await (await fetch(`http://127.0.0.1:${port}${path}`, { headers })).arrayBuffer();
+    // The line is written when the answer has gone out, which can be just after the client has it.
+    for (let i = 0; i < 100 && !lines.slice(before).some((l) => l.msg === 'request'); i++) await sleep(10);
+    const line = lines.slice(before).find((l) => l.msg === 'request');
+    assert.ok(line, `a request line for ${path.slice(0, 40)}`);
+    return line;
+  };
+  return { requestLine };
+}
+
+describe('the request log', () => {
+  test('cuts a long path to a bounded length and never keeps the query', async (t) => {
+    const { requestLine } = await loggedApp(t, false);
+    const long = `/desk/api/${'x'.repeat(5000)}`;
+    const cases = [
+      { path: '/desk/api/info/version?token=secret', logged: '/desk/api/info/version' },
+      { path: `/${'a'.repeat(MAX_LOGGED_PATH - 1)}`, logged: `/${'a'.repeat(MAX_LOGGED_PATH - 1)}` },
+      { path: `${long}?password=secret`, logged: `${long.slice(0, MAX_LOGGED_PATH)}…` },
+    ];
+    for (const { path, logged } of cases) {
+      const line = await requestLine(path);
+      assert.equal(line.path, logged);
+      assert.equal(line.method, 'GET');
+      assert.doesNotMatch(JSON.stringify(line), /secret/);
+    }
+  });
+
+  test('names the client: the socket’s peer, or the proxy’s forwarded address only when proxies are trusted', async (t) => {
+    const forwarded = { 'x-forwarded-for': '203.0.113.7' };
+    const direct = await loggedApp(t, false);
+    assert.equal((await direct.requestLine('/desk/api/info/version')).client, '127.0.0.1');
+    assert.equal((await direct.requestLine('/desk/api/info/version', forwarded)).client, '127.0.0.1');
+    const proxied = await loggedApp(t, true);
+    assert.equal((await proxied.requestLine('/desk/api/info/version', forwarded)).client, '203.0.113.7');
+  });
+});
+
+test('the start-up line gives an address a browser can open', () => {
+  const cases: { address: AddressInfo; line: string }[] = [
+    { address: { address: '127.0.0.1', family: 'IPv4', port: 8080 }, line: 'Korvane is running at http://127.0.0.1:8080/' },
+    { address: { address: '192.168.1.20', family: 'IPv4', port: 80 }, line: 'Korvane is running at http://192.168.1.20:80/' },
+    { address: { address: '::1', family: 'IPv6', port: 8080 }, line: 'Korvane is running at http://[::1]:8080/' },
+    {
+      address: { address: '0.0.0.0', family: 'IPv4', port: 8080 },
+      line: 'Korvane is running at http://127.0.0.1:8080/ and on every other address of this machine',
+    },
+    {
+      address: { address: '::', family: 'IPv6', port: 3000 },
+      line: 'Korvane is running at http://127.0.0.1:3000/ and on every other address of this machine',
+    },
+  ];
+  for (const { address, line } of cases) assert.equal(runningLine(address), line);
+});
