@@ -131,6 +131,12 @@ describe('expo prebuild', { concurrency: true }, () => {
         assert.equal(whatsApp.length, 1);
       });
 
+      test('the push extension builds for the same iOS versions as the app', async () => {
+        const pbxproj = await file(`${iosDir}.xcodeproj`, 'project.pbxproj');
+        const targets = new Set([...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map((m) => m[1]));
+        assert.equal(targets.size, 1, [...targets].join(', '));
+      });
+
       test(v.team ? 'every target signs for the given team' : 'no target names a team', async () => {
         const pbxproj = await file(`${iosDir}.xcodeproj`, 'project.pbxproj');
         const settings = [...pbxproj.matchAll(/DEVELOPMENT_TEAM = ([^;]+);/g)].map((m) => m[1]);
