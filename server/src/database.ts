@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Generated, type Selectable } from 'kysely';
+import { Kysely, type Generated, type Selectable } from 'kysely';
 import { migrateToLatest } from './migrations/index.js';
+import { BUSY_WAIT_MS, ImmediateSqliteDialect } from './sqlite-driver.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -117,7 +118,7 @@ export interface OpenedDatabase {
 
 export async function openDatabase(file: string): Promise<OpenedDatabase> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file, { timeout: 5000 });
+  const sqlite = new SQLite(file, { timeout: BUSY_WAIT_MS });
   try {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
@@ -127,7 +128,7 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
     sqlite.close();
     throw err;
   }
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) });
   try {
     const applied = await migrateToLatest(db);
     return { db, sqlite, fresh: applied.includes('0001_initial') };
