@@ -71,7 +71,7 @@ export class VerifierKeys {
   async #fetch(now: number): Promise<void> {
     this.#attemptedAt = now;
     try {
-      const res = await fetch(this.#url, { signal: AbortSignal.timeout(KEYS_FETCH_TIMEOUT_MS), redirect: 'error' });
+      const res = await fetch(this.#url, { signal: AbortSignal.timeout(KEYS_FETCH_TIMEOUT_MS) });
       if (!res.ok) throw new Error(`answered ${res.status}`);
       const text = await res.text();
       if (text.length > KEYS_MAX_BYTES) throw new Error('the key list is too large');

@@ -119,5 +119,6 @@ describe('a listening server', () => {
     const lines = log.trim().split('\n').filter((l) => l.includes('"msg":"request"'));
     assert.equal(lines.length, 1, 'one log line per request');
     assert.match(lines[0] ?? '', /"method":"POST","path":"\/desk\/api\/main","status":200/);
+    assert.equal(log.split('\n').filter((l) => l.includes('WHEEL_VERIFY=off')).length, 1, 'one line says that spins are not verified');
   });
 });
