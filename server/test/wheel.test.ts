@@ -220,6 +220,7 @@ describe('the day is the user’s local day', () => {
       // At Berlin's midnight New York is still on the 15th, whose spins are used: it waits for New York's midnight.
       { zone: 'America/New_York', blockedUntil: Date.UTC(2026, 5, 16, 4), reason: 'west: the 15th goes on in New York' },
       { zone: 'Not/AZone', blockedUntil: Date.UTC(2026, 5, 15, 22), reason: 'an unknown zone changes nothing' },
+      { zone: `Europe/${'x'.repeat(80)}`, blockedUntil: Date.UTC(2026, 5, 15, 22), reason: 'nor does a long one' },
     ];
     for (const { zone, blockedUntil, reason } of cases) {
       let clock = Date.UTC(2026, 5, 15, 8);

@@ -58,7 +58,7 @@ const wheel: FastifyPluginAsync<WheelOptions> = async (app, { now, verify, verif
 
   app.get<{ Params: { lang: string }; Querystring: { tz?: string } }>(
     '/wheel-limit/:lang',
-    { schema: { params: langParams, querystring: { type: 'object', properties: { tz: text(64) } } } },
+    { schema: { params: langParams, querystring: { type: 'object', properties: { tz: text(256) } } } },
     async (request, reply) => {
       const language = languageOf(request.params.lang);
       const answer: { adLimit: string; message: string; adWatch?: number; verify?: 'on' } = {
@@ -85,7 +85,7 @@ const wheel: FastifyPluginAsync<WheelOptions> = async (app, { now, verify, verif
           language: text(64),
           coin: text(16),
           creditId: text(64),
-          tz: text(64),
+          tz: text(256),
         }),
       },
     },
