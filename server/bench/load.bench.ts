@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import autocannon, { type Request, type RequestStep } from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { runAdmin } from '../src/admin.js';
-import { ALL_FEEDS, WHEEL_AMOUNTS } from '../src/catalog.js';
+import { ALL_FEEDS } from '../src/catalog.js';
 import { LANGUAGES } from '../src/i18n.js';
 import { FORM_TYPE, postForm, report, seconds, startTipsServer, tempDir } from './lib.js';
 
@@ -39,7 +39,8 @@ interface Account {
 interface Credit {
   creditId: string;
   account: Account;
-  amount: number;
+  /** The amount the server drew, once it has answered. */
+  amount?: number;
 }
 
 interface Pending {
@@ -63,6 +64,13 @@ function percentile(values: number[], p: number): number {
 
 function formBody(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
+}
+
+/** The amount a wheel answer names; the server draws it, so the balance check must read it from there. */
+function drawnAmount(body: string): number {
+  const amount = Number((JSON.parse(body) as { amount?: unknown }).amount);
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`a wheel answer without an amount: ${body}`);
+  return amount;
 }
 
 function step(kind: Kind, accounts: Account[]): RequestStep {
@@ -90,14 +98,14 @@ function step(kind: Kind, accounts: Account[]): RequestStep {
         body: formBody({ email: account.email, password: PASSWORD, platform: 'TargetPlatform.android', playerID: 'null', language: 'en' }),
       };
     }
-    const credit: Credit = { creditId: `load-${n}`, account, amount: WHEEL_AMOUNTS[n % WHEEL_AMOUNTS.length] as number };
+    const credit: Credit = { creditId: `load-${n}`, account };
     pending.credit = credit;
     unanswered.set(credit.creditId, credit);
     return {
       method: 'POST',
       path: '/desk/api/wheel',
       headers: { ...headers, authorization: `Bearer ${account.token}` },
-      body: formBody({ id: String(account.id), email: account.email, language: 'en', coin: String(credit.amount), creditId: credit.creditId }),
+      body: formBody({ id: String(account.id), email: account.email, language: 'en', creditId: credit.creditId, tz: 'Europe/Berlin' }),
     };
   };
   return {
@@ -111,7 +119,7 @@ function step(kind: Kind, accounts: Account[]): RequestStep {
       if (!ok) refused[pending.kind] += 1;
       if (pending.credit) {
         unanswered.delete(pending.credit.creditId);
-        if (ok) acknowledged.push(pending.credit);
+        if (ok) acknowledged.push({ ...pending.credit, amount: drawnAmount(body) });
       }
     },
   };
@@ -176,18 +184,18 @@ async function main(): Promise<void> {
       const res = await postForm(
         server.base,
         'wheel',
-        { id: String(credit.account.id), email: credit.account.email, language: 'en', coin: String(credit.amount), creditId: credit.creditId },
+        { id: String(credit.account.id), email: credit.account.email, language: 'en', creditId: credit.creditId, tz: 'Europe/Berlin' },
         credit.account.token,
       );
       if (res.status !== 200) throw new Error(`the credit ${credit.creditId} sent again answered ${res.status}: ${res.text}`);
-      acknowledged.push(credit);
+      acknowledged.push({ ...credit, amount: drawnAmount(res.text) });
     }
     await server.stop();
     server = undefined;
 
     const db = new SQLite(dbFile, { readonly: true });
     const expected = new Map<number, number>();
-    for (const credit of acknowledged) expected.set(credit.account.id, (expected.get(credit.account.id) ?? 0) + credit.amount);
+    for (const credit of acknowledged) expected.set(credit.account.id, (expected.get(credit.account.id) ?? 0) + (credit.amount ?? 0));
     const balance = db.prepare('select coin from users where id = ?').pluck();
     const wrong = accounts.filter((account) => balance.get(account.id) !== (expected.get(account.id) ?? 0));
     const stored = db.prepare("select count(*) from wheel_credits where credit_id like 'load-%'").pluck().get() as number;

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_VERIFIER_KEYS_URL } from './ad-verification.js';
 import { t } from './i18n.js';
 import { RequestLog } from './logging.js';
 import answerCache from './plugins/answer-cache.js';
@@ -29,6 +30,10 @@ export interface AppOptions {
   sessionTtlMs?: number;
   /** How long a cached feed answer may lag a change made by the operator's command line. */
   answerMaxAgeMs?: number;
+  /** Grant wheel spins only for rewarded ads the ad network has confirmed (off by default). */
+  wheelVerify?: boolean;
+  /** Where the ad network's verifier keys are fetched from. */
+  verifierKeysUrl?: string;
   /** The clock, replaceable in tests. */
   now?: () => number;
 }
@@ -76,7 +81,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(passwords, { log2Cost: options.scryptCost ?? 17 });
   await app.register(sessions, { ttlMs: options.sessionTtlMs ?? SESSION_TTL_MS, now });
   await app.register(rateLimit, options.rateLimit ?? DEFAULT_RATE_LIMIT);
-  await app.register(api, { prefix: '/desk/api', now });
+  await app.register(api, {
+    prefix: '/desk/api',
+    now,
+    verify: options.wheelVerify ?? false,
+    verifierKeysUrl: options.verifierKeysUrl ?? DEFAULT_VERIFIER_KEYS_URL,
+  });
   await app.register(web, { dir: options.staticDir ?? null });
   return app;
 }

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_VERIFIER_KEYS_URL } from './ad-verification.js';
 import type { AttemptLimit } from './plugins/rate-limit.js';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,6 +35,32 @@ export interface ServerSettings {
   rateLimit: AttemptLimit;
   trustProxy: boolean;
   logLevel: string;
+  wheelVerify: boolean;
+  verifierKeysUrl: string;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'on' || raw === 'off') return raw === 'on';
+  throw new SettingsError(`${name} must be "on" or "off", not "${raw}"`);
+}
+
+/** An https address; plain http only to this machine, where a test or a local mirror serves the keys. */
+function keysUrl(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an address, not "${raw}"`);
+  }
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new SettingsError(`${name} must be an https address (http only for localhost), not "${raw}"`);
+  }
+  return url.href;
 }
 
 export function serverSettings(env: Env): ServerSettings {
@@ -52,5 +79,7 @@ export function serverSettings(env: Env): ServerSettings {
     },
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel,
+    wheelVerify: onOff(env, 'WHEEL_VERIFY', false),
+    verifierKeysUrl: keysUrl(env, 'WHEEL_VERIFY_KEYS_URL', DEFAULT_VERIFIER_KEYS_URL),
   };
 }

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Generated, type Selectable } from 'kysely';
+import { Kysely, type Generated, type Selectable } from 'kysely';
 import { migrateToLatest } from './migrations/index.js';
+import { BUSY_WAIT_MS, ImmediateSqliteDialect } from './sqlite-driver.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -74,10 +75,34 @@ export interface WheelCreditsTable {
   id: Generated<number>;
   user_id: number;
   amount: number;
-  /** UTC day "YYYY-MM-DD" the credit counts against. */
+  /** The user's local day "YYYY-MM-DD" the credit counts against, in `zone`. */
   day: string;
+  /** The IANA zone `day` was taken in; credits from before zones were kept have "UTC". */
+  zone: Generated<string>;
   credit_id: string | null;
   created_at: number;
+}
+
+/** The zone a user's wheel days are counted in, and a reported change waiting for the next day. */
+export interface WheelZonesTable {
+  user_id: number;
+  zone: string;
+  next_zone: string | null;
+  /** The instant from which `next_zone` applies: the start of the next local day in `zone`. */
+  next_from: number | null;
+}
+
+/** Credit ids whose rewarded ad the ad network has confirmed. */
+export interface WheelRewardsTable {
+  credit_id: string;
+  user_id: number;
+  rewarded_at: number;
+}
+
+/** The ad network's transaction ids of the last hour, so that a callback cannot be played twice. */
+export interface AdCallbacksTable {
+  transaction_id: string;
+  received_at: number;
 }
 
 export interface ContactMessagesTable {
@@ -102,6 +127,9 @@ export interface DB {
   settings: SettingsTable;
   notices: NoticesTable;
   wheel_credits: WheelCreditsTable;
+  wheel_zones: WheelZonesTable;
+  wheel_rewards: WheelRewardsTable;
+  ad_callbacks: AdCallbacksTable;
   contact_messages: ContactMessagesTable;
 }
 
@@ -117,7 +145,7 @@ export interface OpenedDatabase {
 
 export async function openDatabase(file: string): Promise<OpenedDatabase> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file, { timeout: 5000 });
+  const sqlite = new SQLite(file, { timeout: BUSY_WAIT_MS });
   try {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
@@ -127,7 +155,7 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
     sqlite.close();
     throw err;
   }
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) });
   try {
     const applied = await migrateToLatest(db);
     return { db, sqlite, fresh: applied.includes('0001_initial') };

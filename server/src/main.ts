@@ -13,6 +13,8 @@ async function main(): Promise<void> {
     rateLimit: settings.rateLimit,
     trustProxy: settings.trustProxy,
     appConfigPath: APP_CONFIG_PATH,
+    wheelVerify: settings.wheelVerify,
+    verifierKeysUrl: settings.verifierKeysUrl,
     logger: { level: settings.logLevel, stream: logOutput },
   });
 
@@ -38,6 +40,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (!settings.wheelVerify) {
+    app.log.warn('WHEEL_VERIFY=off: wheel spins are granted without the ad network\'s reward callback');
+  }
   const address = app.server.address();
   // Through the log's own output, so that it cannot overtake log lines still waiting to be written.
   if (address && typeof address === 'object') {

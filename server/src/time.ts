@@ -33,3 +33,52 @@ export function parseKickoff(text: string): string | null {
   }
   return matchTime(ms);
 }
+
+export const UTC = 'UTC';
+
+// One formatter per zone; only zones Intl knows get one, so the map stays as small as the zone list.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(zone: string): Intl.DateTimeFormat | undefined {
+  let format = dayFormats.get(zone);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    } catch {
+      return undefined;
+    }
+    dayFormats.set(zone, format);
+  }
+  return format;
+}
+
+/** The canonical name of an IANA time zone the client reported, or null for a missing or unknown one. */
+export function timeZoneOf(raw: unknown): string | null {
+  if (typeof raw !== 'string' || raw.length === 0 || raw.length > 64 || !/^[A-Za-z0-9_+\-/]+$/.test(raw)) return null;
+  const format = dayFormat(raw);
+  if (format === undefined) return null;
+  const name = format.resolvedOptions().timeZone;
+  return dayFormat(name) === undefined ? null : name;
+}
+
+/** The calendar day "YYYY-MM-DD" of an instant in a zone that `timeZoneOf` accepted. */
+export function localDay(ms: number, zone: string): string {
+  const format = dayFormat(zone) ?? (dayFormat(UTC) as Intl.DateTimeFormat);
+  const part = (type: string) => format.formatToParts(ms).find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** The first instant after `ms` that lies on the next calendar day in `zone`. */
+export function nextLocalDayStart(ms: number, zone: string): number {
+  const today = localDay(ms, zone);
+  // A local day lasts at most 25 hours (a day may also be skipped or shortened by a zone's own change).
+  let before = ms;
+  let after = ms + 26 * 3_600_000;
+  while (after - before > 1000) {
+    const middle = Math.floor((before + after) / 2);
+    if (localDay(middle, zone) === today) before = middle;
+    else after = middle;
+  }
+  // Midnights fall on whole seconds; step to the first one past the last instant still on today.
+  return Math.ceil((before + 1) / 1000) * 1000;
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { bearer, build, FORM_TYPE, post, register, snapshot, spin, tempDir } from './helper.js';
+import { bearer, build, FORM_TYPE, post, register, snapshot, spin, tempDir, type SpinAnswer } from './helper.js';
 
 function assertLoginAnswer(res: LightMyRequestResponse): Record<string, unknown> {
   assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
@@ -143,8 +143,9 @@ describe('login', () => {
   test('reports the balance the wheel has credited', async (t) => {
     const app = await build(t);
     const account = await register(app);
-    assert.equal((await spin(app, account, '600')).statusCode, 200);
-    assert.equal(assertLoginAnswer(await login(app, account.email, account.password)).coin, '600');
+    const spun = await spin(app, account);
+    assert.equal(spun.statusCode, 200);
+    assert.equal(assertLoginAnswer(await login(app, account.email, account.password)).coin, spun.json<SpinAnswer>().amount);
   });
 
   test('every refusal carries all six members with their types', async (t) => {
@@ -204,8 +205,8 @@ describe('update', () => {
 
     assert.equal(assertLoginAnswer(await login(app, account.email, account.password)).login, 0);
     assert.equal(assertLoginAnswer(await login(app, account.email, 'a brand new one')).login, 1);
-    assert.equal((await spin(app, account, '200')).statusCode, 200, 'this session lives on');
-    assert.equal((await spin(app, { id: account.id, token: other.token as string }, '200')).statusCode, 401);
+    assert.equal((await spin(app, account)).statusCode, 200, 'this session lives on');
+    assert.equal((await spin(app, { id: account.id, token: other.token as string })).statusCode, 401);
   });
 
   test('refuses a short password with a message and keeps the old one', async (t) => {
@@ -224,7 +225,7 @@ describe('delete-acc', () => {
     const app = await build(t);
     const account = await register(app);
     const second = assertLoginAnswer(await login(app, account.email, account.password));
-    await spin(app, account, '1000');
+    await spin(app, account);
 
     const res = await post(app, 'delete-acc', { id: String(account.id) }, bearer(account.token));
     assert.equal(res.statusCode, 200);
@@ -236,7 +237,7 @@ describe('delete-acc', () => {
     assert.equal(count('sessions'), 0);
     assert.equal(count('wheel_credits'), 0);
     assert.equal(assertLoginAnswer(await login(app, account.email, account.password)).login, 0);
-    assert.equal((await spin(app, { id: account.id, token: second.token as string }, '200')).statusCode, 401);
+    assert.equal((await spin(app, { id: account.id, token: second.token as string })).statusCode, 401);
     assert.equal((await post(app, 'delete-acc', { id: String(account.id) }, bearer(account.token))).statusCode, 401);
     // The address is free again.
     await register(app, { email: account.email });
@@ -253,8 +254,8 @@ describe('logout', () => {
     assert.equal(res.statusCode, 200);
     assert.equal(typeof res.json<{ message: unknown }>().message, 'string');
     assert.match(String(res.headers['set-cookie']), /korvane_session=;.*Path=\/desk\/api\//);
-    assert.equal((await spin(app, account, '200')).statusCode, 401);
-    assert.equal((await spin(app, { id: account.id, token: second.token as string }, '200')).statusCode, 200);
+    assert.equal((await spin(app, account)).statusCode, 401);
+    assert.equal((await spin(app, { id: account.id, token: second.token as string })).statusCode, 200);
   });
 
   test('with no session at all it still answers and only clears the cookie', async (t) => {

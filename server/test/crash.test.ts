@@ -1,54 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { describe, test, type TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { runAdmin } from '../src/admin.js';
-import { WHEEL_AMOUNTS } from '../src/catalog.js';
-import { form, FORM_TYPE, tempDir } from './helper.js';
+import { tempDir } from './helper.js';
+import { call, start } from './support/processes.js';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const WORKERS = 8;
 const ACKNOWLEDGED_BEFORE_KILL = 150;
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<unknown>;
-}
-
-/** The server as a process of its own; node itself, not a launcher, so that SIGKILL reaches the server. */
-async function start(t: TestContext, dbFile: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/serve.ts', dbFile], {
-    cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  t.after(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const port = /LISTENING (\d+)/.exec(out)?.[1];
-      if (port) resolve(`http://127.0.0.1:${port}`);
-    });
-    child.once('exit', (code, signal) => reject(new Error(`server exited with ${code ?? signal}`)));
-  });
-  return { child, base, exited };
-}
-
-async function call(base: string, path: string, fields: Record<string, string>, token?: string) {
-  const res = await fetch(`${base}/desk/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': FORM_TYPE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: form(fields),
-  });
-  // Acknowledged means the whole answer arrived, so the body is read before anything counts.
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
 
 interface Credit {
   userId: number;
@@ -84,8 +43,7 @@ describe('a crash in the middle of writes', () => {
           const user = users[(n + i) % users.length];
           assert.ok(user);
           const creditId = `w${n}-${i}`;
-          const coin = String(WHEEL_AMOUNTS[(n * 7 + i) % WHEEL_AMOUNTS.length]);
-          const { status } = await call(first.base, 'wheel', { id: String(user.id), email: user.email, language: 'en', coin, creditId }, user.token);
+          const { status } = await call(first.base, 'wheel', { id: String(user.id), email: user.email, language: 'en', creditId }, user.token);
           if (status === 200) credits.push({ userId: user.id, creditId });
         } catch (err) {
           if (killed) return;
@@ -132,7 +90,7 @@ describe('a crash in the middle of writes', () => {
     assert.ok(replayed && owner);
     const countCredits = db.prepare('select count(*) from wheel_credits').pluck();
     const before = countCredits.get();
-    const again = await call(second.base, 'wheel', { id: String(owner.id), email: owner.email, language: 'en', coin: '1600', creditId: replayed.creditId }, owner.token);
+    const again = await call(second.base, 'wheel', { id: String(owner.id), email: owner.email, language: 'en', creditId: replayed.creditId }, owner.token);
     assert.equal(again.status, 200);
     assert.equal(countCredits.get(), before);
     const login = await call(second.base, 'login', { email: owner.email, password: 'password1' });

@@ -52,8 +52,8 @@ const ENDPOINTS: Endpoint[] = [
   {
     method: 'POST',
     path: () => 'wheel',
-    fields: ['id', 'email', 'language', 'coin', 'creditId'],
-    valid: (own) => ({ id: String(own.id), email: own.email, language: 'en', coin: '200', creditId: `fuzz${(credits += 1)}` }),
+    fields: ['id', 'email', 'language', 'coin', 'creditId', 'tz'],
+    valid: (own) => ({ id: String(own.id), email: own.email, language: 'en', coin: '200', creditId: `fuzz${(credits += 1)}`, tz: 'Europe/Berlin' }),
   },
   {
     method: 'POST',

@@ -91,18 +91,28 @@ export async function register(
   return { id: body.id, token: body.token, email: email.toLowerCase(), password };
 }
 
+let credits = 0;
+
+/** A wheel spin as the app asks for one: a fresh credit id unless `extra` names one. */
 export function spin(
   app: FastifyInstance,
   account: Pick<Account, 'id' | 'token'>,
-  coin: string,
   extra: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
+  credits += 1;
   return post(
     app,
     'wheel',
-    { id: String(account.id), email: 'x@example.com', language: 'en', coin, ...extra },
+    { id: String(account.id), email: 'x@example.com', language: 'en', creditId: `spin-${credits}`, ...extra },
     bearer(account.token),
   );
+}
+
+export interface SpinAnswer {
+  message: string;
+  coin: string;
+  amount: string;
+  sector: number;
 }
 
 /** Every row of every table, for telling whether a request changed anything. */

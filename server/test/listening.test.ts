@@ -78,13 +78,14 @@ describe('a listening server', () => {
     const cookie = setCookie.split(';', 1)[0] ?? '';
     assert.match(cookie, /^korvane_session=/);
 
-    const credited = await postForm('wheel', { id: String(id), email: 'web@example.com', language: 'en', coin: '1400' }, cookie);
+    const credited = await postForm('wheel', { id: String(id), email: 'web@example.com', language: 'en', creditId: 'web-1' }, cookie);
     assert.equal(credited.status, 200);
-    assert.deepEqual(((await credited.json()) as { coin: string }).coin, '1400');
+    const answer = (await credited.json()) as { coin: string; amount: string };
+    assert.equal(answer.coin, answer.amount);
 
     const out = await postForm('logout', {}, cookie);
     assert.match(out.headers.get('set-cookie') ?? '', /korvane_session=;/);
-    assert.equal((await postForm('wheel', { id: String(id), email: 'web@example.com', language: 'en', coin: '200' }, cookie)).status, 401);
+    assert.equal((await postForm('wheel', { id: String(id), email: 'web@example.com', language: 'en', creditId: 'web-2' }, cookie)).status, 401);
     assert.equal((await fetch(`${base}/`)).status, 404, 'no web build: the API alone');
   });
 
@@ -120,5 +121,6 @@ describe('a listening server', () => {
     const lines = log.trim().split('\n').filter((l) => l.includes('"msg":"request"'));
     assert.equal(lines.length, 1, 'one log line per request');
     assert.match(lines[0] ?? '', /"client":"127\.0\.0\.1","method":"POST","path":"\/desk\/api\/main","status":200/);
+    assert.equal(log.split('\n').filter((l) => l.includes('WHEEL_VERIFY=off')).length, 1, 'one line says that spins are not verified');
   });
 });

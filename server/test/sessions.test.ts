@@ -21,21 +21,21 @@ describe('a session belongs to one account', () => {
     const app = await build(t);
     const alice = await register(app);
     const bob = await register(app);
-    await spin(app, bob, '400');
+    await spin(app, bob);
     const asBob = { id: String(bob.id), email: bob.email, language: 'en' };
     const cookie = { cookie: `korvane_session=${alice.token}` };
 
     const attempts: [string, Record<string, string>, Record<string, string>][] = [
-      ['wheel', { ...asBob, coin: '1600' }, bearer(alice.token)],
-      ['wheel', { ...asBob, coin: '1600' }, cookie],
+      ['wheel', { ...asBob, creditId: 'a1' }, bearer(alice.token)],
+      ['wheel', { ...asBob, creditId: 'a2' }, cookie],
       ['update', { ...asBob, password: 'taken over!' }, bearer(alice.token)],
       ['update', { ...asBob, password: 'taken over!' }, cookie],
       ['delete-acc', { id: String(bob.id) }, bearer(alice.token)],
       ['delete-acc', { id: String(bob.id) }, cookie],
-      ['wheel', { ...asBob, id: 'null', coin: '200' }, bearer(bob.token)],
-      ['wheel', { ...asBob, coin: '200' }, bearer('A'.repeat(43))],
-      ['wheel', { ...asBob, coin: '200' }, { authorization: `Basic ${bob.token}` }],
-      ['wheel', { ...asBob, coin: '200' }, {}],
+      ['wheel', { ...asBob, id: 'null', creditId: 'b1' }, bearer(bob.token)],
+      ['wheel', { ...asBob, creditId: 'b2' }, bearer('A'.repeat(43))],
+      ['wheel', { ...asBob, creditId: 'b3' }, { authorization: `Basic ${bob.token}` }],
+      ['wheel', { ...asBob, creditId: 'b4' }, {}],
     ];
     const before = snapshot(app);
     for (const [path, fields, headers] of attempts) {
@@ -49,12 +49,12 @@ describe('a session belongs to one account', () => {
   test('a malformed Authorization header is not rescued by a valid cookie', async (t) => {
     const app = await build(t);
     const alice = await register(app);
-    const res = await post(app, 'wheel', { id: String(alice.id), email: alice.email, language: 'en', coin: '200' }, {
+    const res = await post(app, 'wheel', { id: String(alice.id), email: alice.email, language: 'en', creditId: 'h1' }, {
       authorization: 'Bearer not-a-token',
       cookie: `korvane_session=${alice.token}`,
     });
     assert.equal(res.statusCode, 401);
-    const byCookie = await post(app, 'wheel', { id: String(alice.id), email: alice.email, language: 'en', coin: '200' }, {
+    const byCookie = await post(app, 'wheel', { id: String(alice.id), email: alice.email, language: 'en', creditId: 'h1' }, {
       cookie: `korvane_session=${alice.token}`,
     });
     assert.equal(byCookie.statusCode, 200, 'the cookie alone is a session');
@@ -69,37 +69,33 @@ describe('session lifetime', () => {
     const busy = await register(app);
 
     clock += 29 * DAY;
-    assert.equal((await spin(app, busy, '200')).statusCode, 200, 'used on day 29');
+    assert.equal((await spin(app, busy)).statusCode, 200, 'used on day 29');
     clock += 2 * DAY;
     const before = snapshot(app);
-    assert.equal((await spin(app, idle, '200')).statusCode, 401, 'idle for 31 days');
+    assert.equal((await spin(app, idle)).statusCode, 401, 'idle for 31 days');
     assert.equal(snapshot(app), before, 'an expired session is refused without a trace');
-    assert.equal((await spin(app, busy, '200')).statusCode, 200, 'renewed on day 29');
+    assert.equal((await spin(app, busy)).statusCode, 200, 'renewed on day 29');
   });
 });
 
 describe('wheel credits are idempotent', () => {
-  test('a replayed creditId answers as the first time and credits nothing', async (t) => {
+  test('a replayed creditId answers as the first time and credits nothing; another account cannot use it', async (t) => {
     const app = await build(t);
     const alice = await register(app);
     const bob = await register(app);
 
-    const first = await spin(app, alice, '800', { creditId: 'c0ffee' });
+    const first = await spin(app, alice, { creditId: 'c0ffee', coin: '800' });
     assert.equal(first.statusCode, 200);
     const before = snapshot(app);
-    const replay = await spin(app, alice, '1600', { creditId: 'c0ffee' });
+    const replay = await spin(app, alice, { creditId: 'c0ffee', coin: '1600' });
     assert.equal(replay.statusCode, 200);
-    assert.deepEqual(replay.json(), first.json(), 'same message and the current balance');
+    assert.deepEqual(replay.json(), first.json(), 'same sector, amount, message and the current balance');
     assert.equal(snapshot(app), before);
 
-    const concurrent = await Promise.all(
-      Array.from({ length: 5 }, () => spin(app, alice, '400', { creditId: 'burst-1' })),
-    );
-    assert.ok(concurrent.every((r) => r.statusCode === 200));
-    assert.deepEqual(new Set(concurrent.map((r) => r.json<{ coin: string }>().coin)), new Set(['1200']));
-
-    const bobs = await spin(app, bob, '200', { creditId: 'c0ffee' });
-    assert.equal(bobs.json<{ coin: string }>().coin, '200', 'credit ids are per account');
+    const bobs = await spin(app, bob, { creditId: 'c0ffee' });
+    assert.equal(bobs.statusCode, 409);
+    assert.equal(typeof bobs.json<{ message: unknown }>().message, 'string');
+    assert.equal(snapshot(app), before);
   });
 });
 

@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import * as initial from './0001_initial.js';
+import * as wheelServerDraw from './0003_wheel_server_draw.js';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0003_wheel_server_draw': wheelServerDraw,
 };
 
 /** Applies every pending migration and answers the names of those it applied. */

@@ -5,17 +5,17 @@ import accounts from './accounts.js';
 import contact from './contact.js';
 import feeds from './feeds.js';
 import info from './info.js';
-import wheel from './wheel.js';
+import wheel, { type WheelOptions } from './wheel.js';
 
 /** Everything under /desk/api/: form-encoded bodies only, JSON answers only. */
-const api: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+const api: FastifyPluginAsync<WheelOptions> = async (app, { now, verify, verifierKeysUrl }) => {
   app.removeAllContentTypeParsers();
   await app.register(formbody);
 
   await app.register(feeds, { now });
   await app.register(info);
   await app.register(accounts, { now });
-  await app.register(wheel, { now });
+  await app.register(wheel, { now, verify, verifierKeysUrl });
   await app.register(contact, { now });
 
   // Claims the whole prefix, so that the web build's static files never answer for it.

@@ -1,24 +1,53 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import {
+  CALLBACK_MAX_AGE_MS,
+  checkRewardCallback,
+  CREDIT_ID,
+  VerifierKeys,
+  type CallbackCheck,
+} from '../ad-verification.js';
 import { SETTING_KEYS, TEXT_KEYS, WHEEL_AMOUNTS } from '../catalog.js';
-import { BadRequestError, ForbiddenError, UnauthorizedError } from '../errors.js';
+import { BadRequestError, ConflictError, ForbiddenError, HttpError, UnauthorizedError } from '../errors.js';
 import { languageOf, t } from '../i18n.js';
 import { findSetting, findText } from '../repositories/content.js';
-import { creditWheel } from '../repositories/wheel.js';
+import { rewardCredit, spinsToday, spinWheel, type RewardOutcome } from '../repositories/wheel.js';
 import { DEFAULT_AD_LIMIT } from '../seed.js';
-import { utcDay } from '../time.js';
+import { timeZoneOf } from '../time.js';
 import { form, langParams, text } from './schemas.js';
 
-const CREDIT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export interface WheelOptions {
+  now: () => number;
+  /** Grant a spin only for a credit id whose rewarded ad the ad network confirmed. */
+  verify: boolean;
+  verifierKeysUrl: string;
+}
 
 interface WheelBody {
   id: string;
   email?: string;
   language?: string;
-  coin: string;
+  /** The amount the app's own wheel shows; the server draws the sector and ignores it. */
+  coin?: string;
   creditId?: string;
+  tz?: string;
 }
 
-const wheel: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+// Answers to the ad network; it reads the status, not the text.
+const CALLBACK_REFUSALS: Record<Exclude<CallbackCheck['kind'], 'valid'> | Exclude<RewardOutcome, 'rewarded'>, [number, string]> = {
+  malformed: [400, 'the callback is malformed'],
+  noUser: [400, 'the callback names no user of this server'],
+  unknownKey: [403, 'the callback names an unknown key'],
+  badSignature: [403, 'the signature does not verify'],
+  expired: [403, 'the callback is too old or from the future'],
+  replayed: [409, 'this transaction was already received'],
+  foreign: [409, 'this credit id belongs to another user'],
+  keysUnavailable: [503, 'the verifier keys cannot be fetched'],
+};
+
+const wheel: FastifyPluginAsync<WheelOptions> = async (app, { now, verify, verifierKeysUrl }) => {
+  const keys = new VerifierKeys(verifierKeysUrl, now);
+
   const dailyLimit = async (): Promise<number> => {
     const value = Number(await findSetting(app.db, SETTING_KEYS.adLimit));
     return Number.isSafeInteger(value) && value >= 0 ? value : DEFAULT_AD_LIMIT;
@@ -27,56 +56,102 @@ const wheel: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) =>
   const limitMessage = async (language: ReturnType<typeof languageOf>): Promise<string> =>
     (await findText(app.db, TEXT_KEYS.adLimitMessage, language)) ?? t(language, 'wheelLimitReached');
 
-  app.get<{ Params: { lang: string } }>('/wheel-limit/:lang', { schema: { params: langParams } }, async (request) => {
-    const language = languageOf(request.params.lang);
-    return { adLimit: String(await dailyLimit()), message: await limitMessage(language) };
-  });
+  app.get<{ Params: { lang: string }; Querystring: { tz?: string } }>(
+    '/wheel-limit/:lang',
+    { schema: { params: langParams, querystring: { type: 'object', properties: { tz: text(256) } } } },
+    async (request, reply) => {
+      const language = languageOf(request.params.lang);
+      const answer: { adLimit: string; message: string; adWatch?: number; verify?: 'on' } = {
+        adLimit: String(await dailyLimit()),
+        message: await limitMessage(language),
+      };
+      if (verify) answer.verify = 'on';
+      const session = await app.sessions.find(request);
+      if (session !== undefined) {
+        answer.adWatch = await spinsToday(app.db, session.userId, timeZoneOf(request.query.tz), now());
+        reply.header('cache-control', 'no-store');
+      }
+      return answer;
+    },
+  );
 
   app.post<{ Body: WheelBody }>(
     '/wheel',
     {
       schema: {
-        body: form(['id', 'coin'], {
+        body: form(['id'], {
           id: text(32),
           email: text(320),
           language: text(64),
           coin: text(16),
           creditId: text(64),
+          tz: text(256),
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const session = await app.sessions.require(request, request.body.id);
       const language = languageOf(request.body.language);
-      const { coin, creditId } = request.body;
-      const amount = Number(coin);
-      if (!WHEEL_AMOUNTS.includes(amount) || String(amount) !== coin) throw new BadRequestError('wheelAmountInvalid');
-      if (creditId !== undefined && !CREDIT_ID.test(creditId)) throw new BadRequestError();
+      const { creditId } = request.body;
+      if (creditId === undefined || creditId === '') throw new BadRequestError('wheelCreditIdMissing');
+      if (!CREDIT_ID.test(creditId)) throw new BadRequestError();
 
-      const at = now();
-      const outcome = await creditWheel(app.db, {
+      const outcome = await spinWheel(app.db, {
         userId: session.userId,
-        amount,
-        creditId: creditId ?? null,
-        day: utcDay(at),
+        creditId,
+        reportedZone: timeZoneOf(request.body.tz),
         dailyLimit: await dailyLimit(),
-        now: at,
+        verify,
+        now: now(),
+        draw: () => randomInt(WHEEL_AMOUNTS.length),
       });
       switch (outcome.kind) {
         case 'noUser':
           throw new UnauthorizedError();
+        case 'foreign':
+          throw new ConflictError('wheelCreditForeign');
         case 'limitReached':
           throw new ForbiddenError('wheelLimitReached', await limitMessage(language));
+        case 'unverified':
+          return reply.code(202).send({ state: 'unverified' });
         case 'credited':
         case 'replayed':
           await app.sessions.renew(session);
           return {
             message: t(language, 'wheelCredited', { amount: outcome.amount }),
             coin: String(outcome.balance),
+            amount: String(outcome.amount),
+            sector: outcome.sector,
           };
       }
     },
   );
+
+  // The ad network's server-side verification callback for rewarded ads.
+  app.get('/wheel-reward', async (request) => {
+    const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
+    const at = now();
+    const check = await checkRewardCallback(query, keys, at);
+    if (check.kind !== 'valid') {
+      const [status, reason] = CALLBACK_REFUSALS[check.kind];
+      request.log.info({ refused: check.kind }, 'reward callback refused');
+      throw new HttpError(status, 'badRequest', reason);
+    }
+    const { callback } = check;
+    const outcome = await rewardCredit(app.db, {
+      transactionId: callback.transactionId,
+      creditId: callback.creditId,
+      userId: callback.userId,
+      now: at,
+      keepMs: CALLBACK_MAX_AGE_MS,
+    });
+    if (outcome !== 'rewarded') {
+      const [status, reason] = CALLBACK_REFUSALS[outcome];
+      request.log.info({ refused: outcome }, 'reward callback refused');
+      throw new HttpError(status, 'badRequest', reason);
+    }
+    return { state: 'rewarded' };
+  });
 };
 
 export default wheel;
