@@ -63,7 +63,9 @@ test.describe('before the app runs', () => {
 test.describe('what the builds carry', () => {
   test('the web export holds the text faces as woff2 only, no icon font, and preloads the first view’s faces', async () => {
     test.fixme(true, 'waits for the app to draw its icons as SVG and take its faces from the woff2 font table');
-    const fonts = listFiles(webDist).filter((f) => FONT_EXT.test(path.extname(f).slice(1)));
+    const fonts = listFiles(webDist)
+      .filter((f) => FONT_EXT.test(path.extname(f).slice(1)))
+      .map((f) => path.relative(webDist, f));
     expect(fonts.filter((f) => /vector-icons|\.(ttf|otf)$/.test(f))).toEqual([]);
     const faces = await usedFaces();
     expect(fonts.map((f) => path.basename(f).split('.')[0]).sort()).toEqual(faces.map((f) => f.face).sort());
@@ -79,7 +81,8 @@ test.describe('what the builds carry', () => {
     const out = testInfo.outputPath('android');
     exportAndroid(out);
     const fonts = androidAssets(out).filter((a) => FONT_EXT.test(a.ext));
-    const used = (await usedFaces()).map((f) => md5(readFileSync(faceFile(f))));
-    expect(fonts.map((f) => f.md5).sort()).toEqual(used.sort());
+    // The export names its assets by their md5 only; the faces in use are told by theirs.
+    const used = new Map((await usedFaces()).map((f) => [md5(readFileSync(faceFile(f))), f.face]));
+    expect(fonts.map((f) => used.get(f.md5) ?? `another font of ${f.bytes} bytes`).sort()).toEqual([...used.values()].sort());
   });
 });
