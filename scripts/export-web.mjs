@@ -42,14 +42,14 @@ export async function makeWebFonts(outDir = WEB_FONT_DIR) {
   mkdirSync(outDir, { recursive: true });
   for (const { pkg, face } of WEB_FACES) {
     const weight = face.slice(face.indexOf('_') + 1);
-    const ttf = path.join(path.dirname(requireResolve(`${pkg}/package.json`)), weight, `${face}.ttf`);
+    const ttf = path.join(path.dirname(installedPath(`${pkg}/package.json`)), weight, `${face}.ttf`);
     const out = path.join(outDir, `${face}.woff2`);
     if (existsSync(out) && statSync(out).mtimeMs >= statSync(ttf).mtimeMs) continue;
     writeFileSync(out, Buffer.from(await woff2(readFileSync(ttf))));
   }
 }
 
-function requireResolve(specifier) {
+function installedPath(specifier) {
   for (const base of [appDir, root]) {
     const candidate = path.join(base, 'node_modules', specifier);
     if (existsSync(candidate)) return candidate;
