@@ -9,6 +9,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const benches = [
   { name: 'web bundle, start-up, requests, memory', cwd: 'e2e', cmd: ['npx', 'tsx', 'bench/app.bench.ts'] },
+  { name: 'first view on a phone network', cwd: 'e2e', cmd: ['npx', 'tsx', 'bench/firstView.bench.ts'] },
+  { name: 'phone build fonts and assets', cwd: 'e2e', cmd: ['npx', 'tsx', 'bench/androidExport.bench.ts'] },
   { name: 'list rendering', cwd: 'e2e', cmd: ['npx', 'tsx', 'bench/listRender.bench.ts'] },
   { name: 'wheel spin', cwd: 'e2e', cmd: ['npx', 'tsx', 'bench/wheelSpin.bench.ts'] },
   { name: 'feed endpoint', cwd: 'server', cmd: ['npm', 'run', '-s', 'bench:server'] },

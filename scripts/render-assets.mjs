@@ -17,6 +17,10 @@ const outDir = path.join(root, 'app/assets');
 
 // Photographic-looking backgrounds compress far better as JPEG and need no transparency.
 const JPEG = new Set(['splashbg']);
+// The web page draws its own splash from these before any script runs, so they also go out as WebP
+// (quality by image) into the folder the web export copies as it is.
+const WEBP = { splashbg: 0.8, logo: 0.9 };
+const webpDir = path.join(root, 'app/public/splash');
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -78,6 +82,28 @@ try {
     if (!existsSync(path.dirname(outFile))) mkdirSync(path.dirname(outFile), { recursive: true });
     writeFileSync(outFile, image);
     console.log(`${path.relative(root, outFile)}  ${width}x${height}  ${(image.length / 1024).toFixed(1)} KB`);
+    if (base in WEBP) {
+      const lossless = await page.screenshot({ clip: { x: 0, y: 0, width, height }, type: 'png', omitBackground: true });
+      // Chromium's canvas encodes WebP; screenshots come only as PNG or JPEG.
+      const dataUrl = await page.evaluate(
+        async ({ src, quality }) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          canvas.getContext('2d').drawImage(img, 0, 0);
+          return canvas.toDataURL('image/webp', quality);
+        },
+        { src: `data:image/png;base64,${lossless.toString('base64')}`, quality: WEBP[base] },
+      );
+      const webp = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+      const webpFile = path.join(webpDir, `${base}.webp`);
+      mkdirSync(webpDir, { recursive: true });
+      writeFileSync(webpFile, webp);
+      console.log(`${path.relative(root, webpFile)}  ${width}x${height}  ${(webp.length / 1024).toFixed(1)} KB`);
+    }
   }
 } finally {
   await browser.close();

@@ -1,9 +1,57 @@
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { Negotiator } from '@fastify/accept-negotiator';
 import fp from 'fastify-plugin';
 
+export type ContentCoding = 'br' | 'gzip';
+
+/** A finished answer: its UTF-8 bytes and, when it is worth it, the same bytes in each content coding. */
+export interface CachedAnswer {
+  body: Buffer;
+  coded: Partial<Record<ContentCoding, Buffer>>;
+}
+
+/** Answers below this size go out as they are, as the compression of the other JSON answers has it. */
+export const COMPRESS_THRESHOLD = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function encodeAnswer(text: string): Promise<CachedAnswer> {
+  const body = Buffer.from(text, 'utf8');
+  if (body.length < COMPRESS_THRESHOLD) return { body, coded: {} };
+  // Compressed once per build of the answer, on the thread pool, so a cached answer costs no compression at all.
+  const [br, gz] = await Promise.all([
+    brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    gzipped(body, { level: 9 }),
+  ]);
+  return { body, coded: { br, gzip: gz } };
+}
+
+// Clients send a handful of distinct Accept-Encoding values, so the parsed choice is kept per header text.
+const negotiated = new Map<string, string>();
+const codings = new Negotiator<ContentCoding>({
+  supportedValues: ['br', 'gzip'],
+  cache: {
+    get: (key) => negotiated.get(key),
+    has: (key) => negotiated.has(key),
+    set(key, value) {
+      if (negotiated.size >= 64) negotiated.clear();
+      negotiated.set(key, value);
+      return this;
+    },
+  },
+});
+
+/** The content coding to answer with for a request's Accept-Encoding, if any. */
+export function preferredCoding(acceptEncoding: string | undefined): ContentCoding | null {
+  return acceptEncoding ? codings.negotiate(acceptEncoding) : null;
+}
+
 export interface AnswerCache {
-  /** The cached answer for `key`, built once per database version and kept encoded. */
-  get(key: string, build: () => Promise<string>): Promise<Buffer>;
+  /** The cached answer for `key`, built once per database version and kept encoded and compressed. */
+  get(key: string, build: () => Promise<string>): Promise<CachedAnswer>;
   clear(): void;
 }
 
@@ -25,7 +73,7 @@ export default fp<{ maxAgeMs: number }>(
     const dataVersion = app.sqlite.prepare('PRAGMA data_version').pluck();
     let version: unknown;
     let checkedAt = -Infinity;
-    let entries = new Map<string, Promise<Buffer>>();
+    let entries = new Map<string, Promise<CachedAnswer>>();
 
     const cache: AnswerCache = {
       get(key, build) {
@@ -42,7 +90,7 @@ export default fp<{ maxAgeMs: number }>(
         if (answer === undefined) {
           const owner = entries;
           // Encoded once: answers hold team names beyond ASCII, and encoding them on every send is measurable.
-          const building = build().then((text) => Buffer.from(text, 'utf8'));
+          const building = build().then(encodeAnswer);
           answer = building;
           owner.set(key, building);
           building.catch(() => {

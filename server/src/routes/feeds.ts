@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { findFeed } from '../catalog.js';
 import { buildFeedAnswer } from '../feed-answer.js';
 import { languageOf } from '../i18n.js';
+import { preferredCoding } from '../plugins/answer-cache.js';
 import { JSON_TYPE } from '../plugins/errors.js';
 import { utcDay } from '../time.js';
 import { form, text } from './schemas.js';
@@ -36,6 +37,8 @@ const feeds: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) =>
   app.post<{ Body: FeedBody }>(
     '/main',
     {
+      // The answer cache holds the compressed forms already; compressing here again would cost every request.
+      compress: false,
       schema: {
         body: form(['app', 'type_id', 'sportType'], {
           id: text(32),
@@ -56,7 +59,11 @@ const feeds: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) =>
       // Only the sixteen known feeds get entries of their own, so odd requests cannot grow the cache.
       const key = feed === undefined ? `none ${language}` : `${feed.name} ${language} ${day}`;
       const answer = await app.answerCache.get(key, () => buildFeedAnswer(app.db, feed, language, day));
-      return reply.type(JSON_TYPE).send(answer);
+      reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+      const coding = preferredCoding(request.headers['accept-encoding']);
+      const coded = coding === null ? undefined : answer.coded[coding];
+      if (coding === null || coded === undefined) return reply.send(answer.body);
+      return reply.header('content-encoding', coding).send(coded);
     },
   );
 };

@@ -1,6 +1,8 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
 import { NotFoundError } from '../errors.js';
+import { COMPRESS_THRESHOLD } from '../plugins/answer-cache.js';
 import accounts from './accounts.js';
 import contact from './contact.js';
 import feeds from './feeds.js';
@@ -11,6 +13,8 @@ import wheel, { type WheelOptions } from './wheel.js';
 const api: FastifyPluginAsync<WheelOptions> = async (app, { now, verify, verifierKeysUrl }) => {
   app.removeAllContentTypeParsers();
   await app.register(formbody);
+  // Answers only: the web build's files are compressed at export, and request bodies are never inflated.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, globalDecompression: false });
 
   await app.register(feeds, { now });
   await app.register(info);
