@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../database.js';
+import type { ContactMessage, DB } from '../database.js';
 import type { Language } from '../i18n.js';
 
 /** A localised text, falling back to English when the language has none. */
@@ -92,15 +92,7 @@ export async function addNotice(
   return row.id;
 }
 
-export interface NewContactMessage {
-  name: string;
-  email: string;
-  subject: string;
-  message: string;
-  platform: string;
-  version: string;
-  language: string;
-}
+export type NewContactMessage = Omit<ContactMessage, 'id' | 'created_at'>;
 
 export async function addContactMessage(db: Kysely<DB>, message: NewContactMessage, now: number): Promise<void> {
   await db

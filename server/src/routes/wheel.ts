@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { SETTING_KEYS, TEXT_KEYS, WHEEL_AMOUNTS } from '../catalog.js';
+import { DEFAULT_AD_LIMIT, SETTING_KEYS, TEXT_KEYS, WHEEL_AMOUNTS } from '../catalog.js';
 import { BadRequestError, ForbiddenError, UnauthorizedError } from '../errors.js';
 import { languageOf, t } from '../i18n.js';
 import { findSetting, findText } from '../repositories/content.js';
 import { creditWheel } from '../repositories/wheel.js';
-import { DEFAULT_AD_LIMIT } from '../seed.js';
 import { utcDay } from '../time.js';
 import { form, langParams, text } from './schemas.js';
 
