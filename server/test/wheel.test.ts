@@ -13,12 +13,14 @@ describe('wheel credits', () => {
     const account = await register(app);
     let balance = 0;
     for (const amount of [200, 400, 600, 800, 1000, 1200, 1400, 1600]) {
-      const res = await spin(app, account, String(amount), { language: 'pt' });
-      assert.equal(res.statusCode, 200, res.body);
-      balance += amount;
-      const body = res.json<{ message: string; coin: string }>();
-      assert.equal(body.coin, String(balance));
-      assert.match(body.message, new RegExp(String(amount)));
+      await t.test(String(amount), async () => {
+        const res = await spin(app, account, String(amount), { language: 'pt' });
+        assert.equal(res.statusCode, 200, res.body);
+        balance += amount;
+        const body = res.json<{ message: string; coin: string }>();
+        assert.equal(body.coin, String(balance));
+        assert.match(body.message, new RegExp(String(amount)));
+      });
     }
     const english = (await spin(app, account, '200', { language: 'en' })).json<{ message: string }>();
     const portuguese = (await spin(app, account, '200', { language: 'pt' })).json<{ message: string }>();
@@ -30,12 +32,16 @@ describe('wheel credits', () => {
     const account = await register(app);
     const before = snapshot(app);
     for (const coin of ['100', '0', '-200', '200.0', '1601', '3200', 'abc', '', ' 200', '0200', '1e3', '99999999999']) {
-      const res = await spin(app, account, coin);
-      assert.equal(res.statusCode, 400, JSON.stringify(coin));
-      assert.equal(typeof res.json<{ message: unknown }>().message, 'string');
+      await t.test(JSON.stringify(coin), async () => {
+        const res = await spin(app, account, coin);
+        assert.equal(res.statusCode, 400, JSON.stringify(coin));
+        assert.equal(typeof res.json<{ message: unknown }>().message, 'string');
+      });
     }
     for (const creditId of ['', 'has space', 'x'.repeat(65), "'; drop table users; --"]) {
-      assert.equal((await spin(app, account, '200', { creditId })).statusCode, 400, JSON.stringify(creditId));
+      await t.test(JSON.stringify(creditId), async () => {
+        assert.equal((await spin(app, account, '200', { creditId })).statusCode, 400, JSON.stringify(creditId));
+      });
     }
     assert.equal(snapshot(app), before);
   });
