@@ -7,7 +7,8 @@ import SQLite from 'better-sqlite3';
 import { runAdmin } from '../src/admin.js';
 import { FEEDS, WHEEL_AMOUNTS } from '../src/catalog.js';
 import { LANGUAGES } from '../src/i18n.js';
-import { FORM_TYPE, postForm, report, seconds, startTipsServer, tempDir } from './lib.js';
+import { report, startTipsServer, tempDir } from '../../bench/harness.js';
+import { FORM_TYPE, postForm, seconds } from './lib.js';
 
 const CONNECTIONS = 100;
 /**
@@ -136,7 +137,7 @@ async function registerAccounts(base: string): Promise<Account[]> {
 }
 
 async function main(): Promise<void> {
-  const temp = tempDir();
+  const temp = tempDir('bench');
   const dbFile = join(temp.dir, 'tips.sqlite');
   let server: Awaited<ReturnType<typeof startTipsServer>> | undefined;
   try {
