@@ -37,7 +37,8 @@ export interface AdminOptions {
   cwd?: string;
 }
 
-interface Context {
+/** What a command runs against. */
+interface CommandContext {
   db: Kysely<DB>;
   io: AdminIo;
   now: () => number;
@@ -47,7 +48,7 @@ interface Context {
 interface Command {
   usage: string;
   summary: string;
-  run(ctx: Context, args: string[]): Promise<void>;
+  run(context: CommandContext, args: string[]): Promise<void>;
 }
 
 const SPORT_NAMES = Object.keys(SPORTS) as (keyof typeof SPORTS)[];
@@ -67,7 +68,7 @@ function wholeNumber(text: string | undefined, what: string, min: number, max: n
   return Number(text);
 }
 
-function language(text: string | undefined): Language {
+function parseLanguage(text: string | undefined): Language {
   if (!isLanguage(text)) throw new UsageError(`language must be one of ${LANGUAGES.join(' ')}, not "${text ?? ''}"`);
   return text;
 }
@@ -103,7 +104,7 @@ function normaliseOdds(value: unknown): string {
   return Number(text).toFixed(2);
 }
 
-function field(record: Record<string, unknown>, name: string, max: number): string {
+function requiredText(record: Record<string, unknown>, name: string, max: number): string {
   const value = record[name];
   if (typeof value !== 'string') throw new UsageError(`"${name}" must be a text`);
   return boundedText(value, `"${name}"`, max);
@@ -139,13 +140,13 @@ function parseTip(raw: unknown, betKinds: Set<number>): NewTip {
   return {
     sport,
     category,
-    home: field(record, 'home', LIMITS.team),
-    away: field(record, 'away', LIMITS.team),
-    league: field(record, 'league', LIMITS.league),
+    home: requiredText(record, 'home', LIMITS.team),
+    away: requiredText(record, 'away', LIMITS.team),
+    league: requiredText(record, 'league', LIMITS.league),
     kickoff,
     odds: normaliseOdds(record.odds),
     betKindId,
-    pick: field(record, 'pick', LIMITS.pick),
+    pick: requiredText(record, 'pick', LIMITS.pick),
     score,
     status,
   };
@@ -228,7 +229,7 @@ const commands: Record<string, Command> = {
       const id = await addNotice(
         db,
         {
-          language: language(args[0]),
+          language: parseLanguage(args[0]),
           title: boundedText(args[1], 'title', LIMITS.noticeTitle),
           content: boundedText(args[2], 'content', LIMITS.noticeContent),
         },
@@ -261,7 +262,7 @@ const commands: Record<string, Command> = {
       if (!(await listBetKinds(db)).some((k) => k.id === id)) {
         throw new UsageError(`there is no bet kind ${id}; "bet-kinds" lists them`);
       }
-      const lang = language(args[1]);
+      const lang = parseLanguage(args[1]);
       await setExplanation(db, id, lang, boundedText(args[2], 'text', LIMITS.text));
       io.out(`explanation of bet kind ${id} in ${lang} saved`);
     },
@@ -287,7 +288,7 @@ const commands: Record<string, Command> = {
     summary: 'the text shown when the daily limit is reached',
     async run({ db, io }, args) {
       expectArgs(args, 2, this.usage);
-      const lang = language(args[0]);
+      const lang = parseLanguage(args[0]);
       await setText(db, TEXT_KEYS.adLimitMessage, lang, boundedText(args[1], 'text', LIMITS.text));
       io.out(`ad limit message in ${lang} saved`);
     },
@@ -300,10 +301,11 @@ const commands: Record<string, Command> = {
       const limit = args[0] === undefined ? 20 : wholeNumber(args[0], 'how many', 1, 10_000);
       const messages = await listContactMessages(db, limit);
       if (messages.length === 0) io.out('no contact messages');
-      for (const m of messages) {
-        io.out(`#${m.id} ${new Date(m.created_at).toISOString()} ${m.name} <${m.email}> [${m.platform} ${m.version} ${m.language}]`);
-        io.out(`  ${m.subject}`);
-        for (const line of m.message.split('\n')) io.out(`    ${line}`);
+      for (const message of messages) {
+        const { id, created_at, name, email, platform, version, language, subject } = message;
+        io.out(`#${id} ${new Date(created_at).toISOString()} ${name} <${email}> [${platform} ${version} ${language}]`);
+        io.out(`  ${subject}`);
+        for (const line of message.message.split('\n')) io.out(`    ${line}`);
       }
     },
   },

@@ -32,12 +32,12 @@ interface FeedAnswer {
   'about-elite'?: { line: string };
 }
 
-async function feed(app: FastifyInstance, app_: string, typeId: string, sportType: string, language = 'en') {
+async function feed(app: FastifyInstance, appField: string, typeId: string, sportType: string, language = 'en') {
   const res = await post(app, 'main', {
     id: 'null',
     email: '',
     language,
-    app: app_,
+    app: appField,
     type_id: typeId,
     sportType,
     playerID: 'null',

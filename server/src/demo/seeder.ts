@@ -39,7 +39,8 @@ export interface DemoDataOptions {
 
 type Random = () => number;
 
-function mulberry32(seed: number): Random {
+/** A small seeded generator (mulberry32), so that one day always gets the same demo data. */
+function seededRandom(seed: number): Random {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -118,9 +119,9 @@ function kickoffs(random: Random, day: string, count: number): string[] {
   // Quarter-hour slots from 11:00 to 22:45 UTC.
   const slots = Array.from({ length: count }, () => between(random, 44, 91)).sort((a, b) => a - b);
   return slots.map((slot) => {
-    const h = String(Math.floor(slot / 4)).padStart(2, '0');
-    const m = String((slot % 4) * 15).padStart(2, '0');
-    return `${day} ${h}:${m}:00`;
+    const hours = String(Math.floor(slot / 4)).padStart(2, '0');
+    const minutes = String((slot % 4) * 15).padStart(2, '0');
+    return `${day} ${hours}:${minutes}:00`;
   });
 }
 
@@ -180,7 +181,7 @@ export function readAndroidVersion(appConfigPath: string | undefined): number {
 /** Generates the tips of a demo database, dated relative to `now`. */
 export function demoTips(now: number): NewTip[] {
   const today = utcDay(now);
-  const random = mulberry32(Math.floor(now / 86_400_000));
+  const random = seededRandom(Math.floor(now / 86_400_000));
   const tips: NewTip[] = [];
   const sports = Object.values(SPORTS);
 
@@ -195,8 +196,8 @@ export function demoTips(now: number): NewTip[] {
     for (let back = 1; back <= HISTORY_DAYS; back++) {
       const day = addDays(today, -back);
       for (const kickoff of kickoffs(random, day, HISTORY_PER_DAY[sport])) {
-        const r = random();
-        const wanted = forced.shift() ?? (r < 0.62 ? STATUSES.won : r < 0.9 ? STATUSES.lost : STATUSES.void);
+        const roll = random();
+        const wanted = forced.shift() ?? (roll < 0.62 ? STATUSES.won : roll < 0.9 ? STATUSES.lost : STATUSES.void);
         tips.push(settledTip(random, sport, kickoff, wanted));
       }
     }
