@@ -34,34 +34,41 @@ export interface FeedDefinition {
 const { football, basketball, tennis } = SPORTS;
 const { free, gold, vip, premium, htft, cs, fixed, elite } = CATEGORIES;
 
-// [name, sport, category, app, type_id]: the app names a feed by `app`, `type_id` and its sport; these are the only ones it sends.
-const FEED_ROWS = [
-  ['free', football, free, 'free', '0'],
-  ['gold', football, gold, 'paid', '1'],
-  ['history', football, 'history', 'history', 'history'],
-  ['vip', football, vip, 'vip', '2'],
-  ['premium', football, premium, 'prime', '3'],
-  ['htft', football, htft, 'htft', '4'],
-  ['cs', football, cs, 'cs', '5'],
-  ['fixed', football, fixed, 'fixed', '6'],
-  ['elite', football, elite, 'elite', '7'],
-  ['freeBasketball', basketball, free, 'free', '0'],
-  ['goldBasketball', basketball, gold, 'basketballpaid', '11'],
-  ['historyBasketball', basketball, 'history', 'history', 'history'],
-  ['vipBasketball', basketball, vip, 'basketballvip', '12'],
-  ['fixedBasketball', basketball, fixed, 'basketballfixed', '12'],
-  ['freeTennis', tennis, free, 'free', '0'],
-  ['historyTennis', tennis, 'history', 'history', 'history'],
-] as const satisfies readonly (readonly [string, Sport, Category | 'history', string, string])[];
+// Per sport, [name, category, app, type_id]: the app names a feed by `app`, `type_id` and `sportType`, the sport's
+// code; these are the only ones it sends.
+const FEED_ROWS = {
+  [football]: [
+    ['free', free, 'free', '0'],
+    ['gold', gold, 'paid', '1'],
+    ['history', 'history', 'history', 'history'],
+    ['vip', vip, 'vip', '2'],
+    ['premium', premium, 'prime', '3'],
+    ['htft', htft, 'htft', '4'],
+    ['cs', cs, 'cs', '5'],
+    ['fixed', fixed, 'fixed', '6'],
+    ['elite', elite, 'elite', '7'],
+  ],
+  [basketball]: [
+    ['freeBasketball', free, 'free', '0'],
+    ['goldBasketball', gold, 'basketballpaid', '11'],
+    ['historyBasketball', 'history', 'history', 'history'],
+    ['vipBasketball', vip, 'basketballvip', '12'],
+    ['fixedBasketball', fixed, 'basketballfixed', '12'],
+  ],
+  [tennis]: [
+    ['freeTennis', free, 'free', '0'],
+    ['historyTennis', 'history', 'history', 'history'],
+  ],
+} as const satisfies Record<Sport, readonly (readonly [string, Category | 'history', string, string])[]>;
 
-type FeedRow = (typeof FEED_ROWS)[number];
+type FeedRow = (typeof FEED_ROWS)[Sport][number];
 export type FeedName = FeedRow[0];
 /** The feeds that list today's tips of one category, as opposed to a history. */
-export type CategoryFeedName = Extract<FeedRow, readonly [string, Sport, Category, string, string]>[0];
+export type CategoryFeedName = Extract<FeedRow, readonly [string, Category, string, string]>[0];
 
 /** Every feed, in the order the app lists them. */
-export const FEEDS: readonly (FeedDefinition & { name: FeedName })[] = FEED_ROWS.map(
-  ([name, sport, category, app, typeId]) => ({ name, sport, category, app, typeId, sportType: String(sport) }),
+export const FEEDS: readonly (FeedDefinition & { name: FeedName })[] = Object.values(SPORTS).flatMap((sport) =>
+  (FEED_ROWS[sport] as readonly FeedRow[]).map(([name, category, app, typeId]) => ({ name, sport, category, app, typeId, sportType: String(sport) })),
 );
 
 export type CategoryFeed = FeedDefinition & { name: CategoryFeedName; category: Category };

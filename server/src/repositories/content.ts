@@ -2,15 +2,25 @@ import type { Kysely } from 'kysely';
 import type { ContactMessage, DB } from '../database.js';
 import type { Language } from '../i18n.js';
 
+/** The languages to look a text up in: the one asked for, then English. */
+function withEnglish(language: Language): Language[] {
+  return language === 'en' ? ['en'] : [language, 'en'];
+}
+
+/** The text in `language` among rows of it and of English, else the English one. */
+function inLanguage(rows: { language: string; text: string }[], language: Language): string | undefined {
+  return (rows.find((r) => r.language === language) ?? rows[0])?.text;
+}
+
 /** A localised text, falling back to English when the language has none. */
 export async function findText(db: Kysely<DB>, key: string, language: Language): Promise<string | undefined> {
   const rows = await db
     .selectFrom('texts')
     .select(['language', 'text'])
     .where('key', '=', key)
-    .where('language', 'in', language === 'en' ? ['en'] : [language, 'en'])
+    .where('language', 'in', withEnglish(language))
     .execute();
-  return (rows.find((r) => r.language === language) ?? rows[0])?.text;
+  return inLanguage(rows, language);
 }
 
 export async function setText(db: Kysely<DB>, key: string, language: Language, text: string): Promise<void> {
@@ -44,9 +54,9 @@ export async function findExplanation(
     .selectFrom('bet_explanations')
     .select(['language', 'text'])
     .where('bet_kind_id', '=', betKindId)
-    .where('language', 'in', language === 'en' ? ['en'] : [language, 'en'])
+    .where('language', 'in', withEnglish(language))
     .execute();
-  return (rows.find((r) => r.language === language) ?? rows[0])?.text;
+  return inLanguage(rows, language);
 }
 
 export async function setExplanation(db: Kysely<DB>, betKindId: number, language: Language, text: string): Promise<void> {
