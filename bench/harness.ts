@@ -12,15 +12,13 @@ import path from 'node:path';
  * The folder of the root package.json, found from where the benchmark was started (the root or a
  * workspace), since this module is loaded as CommonJS by one side and through ESM by the other.
  */
-function findRepoRoot(from: string): string {
+export function repoRoot(from = process.cwd()): string {
   for (let dir = path.resolve(from); ; dir = path.dirname(dir)) {
     const manifest = path.join(dir, 'package.json');
     if (existsSync(manifest) && 'workspaces' in (JSON.parse(readFileSync(manifest, 'utf8')) as object)) return dir;
     if (path.dirname(dir) === dir) throw new Error(`no package.json with workspaces above ${from}`);
   }
 }
-
-export const REPO_ROOT = findRepoRoot(process.cwd());
 
 export interface Figure {
   name: string;
@@ -61,10 +59,19 @@ export function tempDir(tag: string): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Debian's Chromium, or the one CHROMIUM_PATH names. */
+/** Debian's Chromium (or CHROMIUM_PATH); the browser is never downloaded. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -179,7 +186,7 @@ export async function startTipsServer(env: Record<string, string>, logFile?: str
   const log = logFile === undefined ? undefined : openSync(logFile, 'a');
   try {
     return await startChild(['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.join(REPO_ROOT, 'server'),
+      cwd: path.join(repoRoot(), 'server'),
       env: { LOG_LEVEL: 'info', ...env },
       stdout: log ?? 'ignore',
       readyPath: '/desk/api/info/version',

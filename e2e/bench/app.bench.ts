@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { REPO_ROOT, report, startTipsServer, tempDir, type Figure } from '../../bench/harness';
+import { repoRoot, report, startTipsServer, tempDir, type Figure } from '../../bench/harness';
 
 import { addPageScript, exportWeb, jsSize, launch } from './lib';
 
@@ -59,7 +59,7 @@ async function heapUsed(page: Page): Promise<number> {
 async function main(): Promise<void> {
   const appDist = tempDir('bench-app').dir;
   const bareDist = tempDir('bench-bare').dir;
-  exportWeb(path.join(REPO_ROOT, 'app'), appDist);
+  exportWeb(path.join(repoRoot(), 'app'), appDist);
   exportWeb(path.join(__dirname, 'bare'), bareDist);
   const app = jsSize(appDist);
   const bare = jsSize(bareDist);

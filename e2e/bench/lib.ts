@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
-import { chromiumPath, REPO_ROOT } from '../../bench/harness';
+import { chromiumPath, repoRoot } from '../../bench/harness';
 
 export function launch(): Promise<Browser> {
   return chromium.launch({
@@ -25,7 +25,7 @@ export async function addPageScript(page: Page, script: (arg: string) => void, a
 
 /** Exports a web build of the Expo project in `projectDir` into `outDir`. */
 export function exportWeb(projectDir: string, outDir: string): void {
-  execFileSync('node', [path.join(REPO_ROOT, 'scripts', 'export-web.mjs'), projectDir, outDir], {
+  execFileSync('node', [path.join(repoRoot(), 'scripts', 'export-web.mjs'), projectDir, outDir], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }

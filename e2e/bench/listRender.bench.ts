@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
-import { median, REPO_ROOT, report, round, serveStatic, tempDir } from '../../bench/harness';
+import { median, repoRoot, report, round, serveStatic, tempDir } from '../../bench/harness';
 
 import { exportWeb, launch } from './lib';
 
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   let dist = process.env.BENCH_DIST;
   if (!dist || !existsSync(path.join(dist, 'index.html'))) {
     dist = tempDir('bench-list').dir;
-    exportWeb(path.join(REPO_ROOT, 'app'), dist);
+    exportWeb(path.join(repoRoot(), 'app'), dist);
   }
   const site = await serveStatic(dist);
   const url = site.base;
