@@ -2,10 +2,10 @@
 import { readFileSync } from 'node:fs';
 
 import { androidAssets, exportAndroid, faceFile, FONT_EXT, usedFaces } from '../support/exports';
-import { report, tempDir } from './lib';
+import { report, tempDir } from '../../bench/harness';
 
 async function main(): Promise<void> {
-  const out = tempDir('bench-android');
+  const out = tempDir('bench-android').dir;
   exportAndroid(out);
   const assets = androidAssets(out);
   const fonts = assets.filter((a) => FONT_EXT.test(a.ext));

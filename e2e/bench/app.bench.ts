@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { addPageScript, exportWeb, jsSize, launch, report, root, startServer, tempDir, type Figure } from './lib';
+import { repoRoot, report, startTipsServer, tempDir, type Figure } from '../../bench/harness';
+
+import { addPageScript, exportWeb, jsSize, launch } from './lib';
 
 const CARD = '[data-testid^="tip-card"]';
 const SPORTS = [
@@ -55,9 +57,9 @@ async function heapUsed(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const appDist = tempDir('bench-app');
-  const bareDist = tempDir('bench-bare');
-  exportWeb(path.join(root, 'app'), appDist);
+  const appDist = tempDir('bench-app').dir;
+  const bareDist = tempDir('bench-bare').dir;
+  exportWeb(path.join(repoRoot(), 'app'), appDist);
   exportWeb(path.join(__dirname, 'bare'), bareDist);
   const app = jsSize(appDist);
   const bare = jsSize(bareDist);
@@ -66,7 +68,12 @@ async function main(): Promise<void> {
     { name: 'web bundle JS (gzip)', value: app.gzip / 1024, unit: 'KiB', baseline: bare.gzip / 1024, target: '<= 2.5x bare page' },
   ];
 
-  const server = await startServer(appDist, 18190);
+  const server = await startTipsServer({
+    TIPS_DB: path.join(tempDir('bench-db').dir, 'tips.sqlite'),
+    WEB_DIR: appDist,
+    LOG_LEVEL: 'warn',
+    AUTH_RATE_MAX: '100000',
+  });
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
@@ -75,7 +82,7 @@ async function main(): Promise<void> {
     page.on('request', (r) => {
       if (r.url().endsWith('/desk/api/main')) mainRequests += 1;
     });
-    await page.goto(server.url);
+    await page.goto(server.base);
     await page.locator(CARD).first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(300);
     const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);

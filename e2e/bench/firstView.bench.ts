@@ -4,7 +4,9 @@ import path from 'node:path';
 
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 
-import { addPageScript, chromiumPath, exportWeb, freePort, launch, median, report, root, startServer, tempDir, type Figure } from './lib';
+import { chromiumPath, median, repoRoot, report, startTipsServer, tempDir, type Figure } from '../../bench/harness';
+
+import { addPageScript, exportWeb, launch } from './lib';
 
 const CARD = '[data-testid^="tip-card"]';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -131,23 +133,25 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
 }
 
 async function main(): Promise<void> {
-  const appDist = tempDir('bench-first-app');
-  const bareDist = tempDir('bench-first-bare');
-  exportWeb(path.join(root, 'app'), appDist);
+  const appDist = tempDir('bench-first-app').dir;
+  const bareDist = tempDir('bench-first-bare').dir;
+  exportWeb(path.join(repoRoot(), 'app'), appDist);
   exportWeb(path.join(__dirname, 'bare'), bareDist);
-  const app = await startServer(appDist, await freePort());
-  const bare = await startServer(bareDist, await freePort());
+  const serve = (dist: string) =>
+    startTipsServer({ TIPS_DB: path.join(tempDir('bench-db').dir, 'tips.sqlite'), WEB_DIR: dist, LOG_LEVEL: 'warn', AUTH_RATE_MAX: '100000' });
+  const app = await serve(appDist);
+  const bare = await serve(bareDist);
   const figures: Figure[] = [];
   try {
     const browser = await launch();
     try {
       const cards: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) cards.push(await throttledFirstCard(browser, app.url));
+      for (let i = 0; i < RUNS; i += 1) cards.push(await throttledFirstCard(browser, app.base));
       console.log(`first card under throttling, each run: ${cards.map((ms) => Math.round(ms)).join(', ')} ms`);
       figures.push({ name: `first card, phone network (median of ${RUNS})`, value: median(cards) / 1000, unit: 's', target: '<= 6 s, splash included' });
 
-      const appJs = await scriptsBefore(browser, app.url, (page) => cardPainted(page, 60_000));
-      const bareJs = await scriptsBefore(browser, bare.url, (page) => page.getByText('Hello').waitFor());
+      const appJs = await scriptsBefore(browser, app.base, (page) => cardPainted(page, 60_000));
+      const bareJs = await scriptsBefore(browser, bare.base, (page) => page.getByText('Hello').waitFor());
       figures.push(
         { name: 'first-view JS (compressed)', value: appJs.compressed / 1024, unit: 'KiB', baseline: bareJs.compressed / 1024, target: '<= 2.5x bare page' },
         { name: 'first-view JS (raw)', value: appJs.raw / 1024, unit: 'KiB', baseline: bareJs.raw / 1024, target: '<= 2.5x bare page' },
@@ -157,7 +161,7 @@ async function main(): Promise<void> {
     }
 
     const runs: LighthouseRun[] = [];
-    for (let i = 0; i < RUNS; i += 1) runs.push(await lighthouseRun(app.url));
+    for (let i = 0; i < RUNS; i += 1) runs.push(await lighthouseRun(app.base));
     console.log(`Lighthouse, each run: ${runs.map((r) => `score ${Math.round(r.score)} LCP ${Math.round(r.lcp)} ms`).join('; ')}`);
     const mid = (pick: (r: LighthouseRun) => number) => median(runs.map(pick));
     figures.push(

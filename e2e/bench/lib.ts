@@ -1,43 +1,11 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
-export const root = path.resolve(__dirname, '..', '..');
-
-export interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  baseline?: number;
-  target?: string;
-}
-
-/** The line the root benchmark runner collects. */
-export function report(figures: Figure[]): void {
-  const rows = figures.map((f) => ({
-    figure: f.name,
-    value: `${round(f.value)} ${f.unit}`,
-    baseline: f.baseline === undefined ? '' : `${round(f.baseline)} ${f.unit}`,
-    ratio: f.baseline ? round(f.value / f.baseline) : '',
-    target: f.target ?? '',
-  }));
-  console.table(rows);
-  console.log(`BENCH_JSON ${JSON.stringify({ figures: figures.map((f) => ({ ...f, value: round(f.value), baseline: f.baseline === undefined ? undefined : round(f.baseline) })) })}`);
-}
-
-export function round(n: number): number {
-  return Math.round(n * 100) / 100;
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
+import { chromiumPath, repoRoot } from '../../bench/harness';
 
 export function launch(): Promise<Browser> {
   return chromium.launch({
@@ -57,7 +25,7 @@ export async function addPageScript(page: Page, script: (arg: string) => void, a
 
 /** Exports a web build of the Expo project in `projectDir` into `outDir`. */
 export function exportWeb(projectDir: string, outDir: string): void {
-  execFileSync('node', [path.join(root, 'scripts', 'export-web.mjs'), projectDir, outDir], {
+  execFileSync('node', [path.join(repoRoot(), 'scripts', 'export-web.mjs'), projectDir, outDir], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
@@ -79,56 +47,4 @@ export function jsSize(dist: string): { raw: number; gzip: number } {
   };
   walk(dist);
   return { raw, gzip };
-}
-
-/** A port nothing listens on right now, so that benchmarks beside other servers on the machine do not collide. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-export function tempDir(tag: string): string {
-  return mkdtempSync(path.join(tmpdir(), `korvane-${tag}-`));
-}
-
-/** The real tips server on a fresh demo database, serving `dist`. */
-export async function startServer(dist: string, port: number): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dbDir = tempDir('bench-db');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TIPS_DB: path.join(dbDir, 'tips.sqlite'), WEB_DIR: dist, LOG_LEVEL: 'warn', AUTH_RATE_MAX: '100000' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      const res = await fetch(`${url}/desk/api/info/version`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('tips server did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }

@@ -1,12 +1,12 @@
 // Time from a feed answer arriving to the first tip cards painted, for a feed of 1,000 tips against one of 10.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
-import { exportWeb, launch, report, root, round, tempDir } from './lib';
+import { median, repoRoot, report, round, serveStatic, tempDir } from '../../bench/harness';
+
+import { exportWeb, launch } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SIZES = [10, 1000] as const;
@@ -27,30 +27,6 @@ function tips(count: number) {
     type: '0',
     isbasket: '0',
   }));
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-};
-
-/** The web build's files; any other path gets index.html, as the app's routes expect. */
-function serveStatic(dist: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(dist, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
 }
 
 /** In the page: when the `main` answer's body has arrived, and when the first card has been painted after it. */
@@ -98,19 +74,14 @@ async function once(browser: Browser, url: string, answer: string): Promise<numb
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
-
 async function main(): Promise<void> {
   let dist = process.env.BENCH_DIST;
   if (!dist || !existsSync(path.join(dist, 'index.html'))) {
-    dist = tempDir('bench-list');
-    exportWeb(path.join(root, 'app'), dist);
+    dist = tempDir('bench-list').dir;
+    exportWeb(path.join(repoRoot(), 'app'), dist);
   }
-  const { server, url } = await serveStatic(path.resolve(dist));
+  const site = await serveStatic(dist);
+  const url = site.base;
   const browser = await launch();
   const samples: Record<number, number[]> = { 10: [], 1000: [] };
   try {
@@ -122,7 +93,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.close();
+    await site.stop();
   }
   console.log('tips    median ms   min ms   max ms   runs');
   for (const n of SIZES) {

@@ -1,40 +1,16 @@
 // Frames painted during the wheel's five-second spin in headless Chromium, against the idle frame rate of the same page.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { exportWeb, launch, report, root, round, tempDir } from './lib';
+import { median, repoRoot, report, round, serveStatic, tempDir } from '../../bench/harness';
+
+import { exportWeb, launch } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const WINDOW_MS = 5000;
 const LONG_FRAME_MS = 50;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
-
-function serveStatic(dist: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(dist, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })),
-  );
-}
 
 /** A signed-in user, in the app's own store encoding. */
 const SIGNED_IN: Record<string, number | string> = {
@@ -85,19 +61,14 @@ function recordFrames(page: Page, ms: number, longMs: number): Promise<FrameStat
   })`);
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
-
 async function main(): Promise<void> {
   let dist = process.env.BENCH_DIST;
   if (!dist || !existsSync(path.join(dist, 'index.html'))) {
-    dist = tempDir('bench-wheel');
-    exportWeb(path.join(root, 'app'), dist);
+    dist = tempDir('bench-wheel').dir;
+    exportWeb(path.join(repoRoot(), 'app'), dist);
   }
-  const { server, url } = await serveStatic(path.resolve(dist));
+  const site = await serveStatic(dist);
+  const url = site.base;
   const browser = await launch();
   const idle: FrameStats[] = [];
   const spins: FrameStats[] = [];
@@ -138,7 +109,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    server.close();
+    await site.stop();
   }
   const fps = median(spins.map((s) => s.fps));
   const idleFps = median(idle.map((s) => s.fps));

@@ -5,9 +5,10 @@ import { performance } from 'node:perf_hooks';
 import autocannon, { type Request, type RequestStep } from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { runAdmin } from '../src/admin.js';
-import { ALL_FEEDS } from '../src/catalog.js';
+import { FEEDS } from '../src/catalog.js';
 import { LANGUAGES } from '../src/i18n.js';
-import { FORM_TYPE, postForm, report, seconds, startTipsServer, tempDir } from './lib.js';
+import { report, startTipsServer, tempDir } from '../../bench/harness.js';
+import { FORM_TYPE, postForm, seconds } from './lib.js';
 
 const CONNECTIONS = 100;
 /**
@@ -81,8 +82,8 @@ function step(kind: Kind, accounts: Account[]): RequestStep {
     const pending: Pending = { kind, sentAt: performance.now() };
     context.pending = pending;
     if (kind === 'feed') {
-      const feed = ALL_FEEDS[n % ALL_FEEDS.length] as (typeof ALL_FEEDS)[number];
-      const language = LANGUAGES[Math.floor(n / ALL_FEEDS.length) % LANGUAGES.length] as string;
+      const feed = FEEDS[n % FEEDS.length] as (typeof FEEDS)[number];
+      const language = LANGUAGES[Math.floor(n / FEEDS.length) % LANGUAGES.length] as string;
       return {
         method: 'POST',
         path: '/desk/api/main',
@@ -144,7 +145,7 @@ async function registerAccounts(base: string): Promise<Account[]> {
 }
 
 async function main(): Promise<void> {
-  const temp = tempDir();
+  const temp = tempDir('bench');
   const dbFile = join(temp.dir, 'tips.sqlite');
   let server: Awaited<ReturnType<typeof startTipsServer>> | undefined;
   try {

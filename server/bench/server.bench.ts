@@ -1,17 +1,8 @@
 // The feed endpoint under 100 connections, beside a bare node:http server that answers the same JSON.
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import {
-  FORM_TYPE,
-  postForm,
-  report,
-  seconds,
-  startBareServer,
-  startFastifyFloor,
-  startTipsServer,
-  tempDir,
-  type Process,
-} from './lib.js';
+import { median, report, startTipsServer, tempDir, type Running } from '../../bench/harness.js';
+import { FORM_TYPE, postForm, seconds, startBareServer, startFastifyFloor } from './lib.js';
 
 const CONNECTIONS = 100;
 /** Rounds alternate between the servers, so that a busy moment of the machine falls on all of them. */
@@ -28,7 +19,7 @@ interface Run {
   failed: number;
 }
 
-async function hammer(server: Process, durationS: number): Promise<Run> {
+async function hammer(server: Running, durationS: number): Promise<Run> {
   const result = await autocannon({
     url: `${server.base}/desk/api/main`,
     method: 'POST',
@@ -44,11 +35,6 @@ async function hammer(server: Process, durationS: number): Promise<Run> {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 function summary(runs: Run[]): Run {
   return {
     rps: median(runs.map((r) => r.rps)),
@@ -62,8 +48,8 @@ function describeRun(run: Run): string {
 }
 
 async function main(): Promise<void> {
-  const temp = tempDir();
-  const servers: Process[] = [];
+  const temp = tempDir('bench');
+  const servers: Running[] = [];
   try {
     const tips = await startTipsServer(
       { TIPS_DB: join(temp.dir, 'tips.sqlite'), WEB_DIR: join(temp.dir, 'no-web-build') },
@@ -78,7 +64,7 @@ async function main(): Promise<void> {
     servers.push(bare);
     const floor = await startFastifyFloor(answer.text);
     servers.push(floor);
-    const contenders: [string, Process][] = [
+    const contenders: [string, Running][] = [
       ['tips server', tips],
       ['bare node:http', bare],
       ['Fastify alone', floor],

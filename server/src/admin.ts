@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
-import { CATEGORIES, SETTING_KEYS, SPORTS, STATUSES, TEXT_KEYS, type Category, type Sport, type Status } from './catalog.js';
+import { categoryFeedsOf, CATEGORIES, SETTING_KEYS, SPORTS, STATUSES, TEXT_KEYS, type Status } from './catalog.js';
 import { APP_CONFIG_PATH, dbFileFrom } from './config.js';
 import { openDatabase, type DB } from './database.js';
 import { isLanguage, LANGUAGES, type Language } from './i18n.js';
@@ -16,7 +16,7 @@ import {
   setText,
 } from './repositories/content.js';
 import { insertTips, settleTip, type NewTip } from './repositories/tips.js';
-import { seedDemoData } from './seed.js';
+import { seedDemoData } from './demo/seeder.js';
 import { parseKickoff } from './time.js';
 
 /** A mistake in the operator's input; its message says what to change. */
@@ -37,7 +37,8 @@ export interface AdminOptions {
   cwd?: string;
 }
 
-interface Context {
+/** What a command runs against. */
+interface CommandContext {
   db: Kysely<DB>;
   io: AdminIo;
   now: () => number;
@@ -47,19 +48,12 @@ interface Context {
 interface Command {
   usage: string;
   summary: string;
-  run(ctx: Context, args: string[]): Promise<void>;
+  run(context: CommandContext, args: string[]): Promise<void>;
 }
 
 const SPORT_NAMES = Object.keys(SPORTS) as (keyof typeof SPORTS)[];
 const CATEGORY_NAMES = Object.keys(CATEGORIES) as (keyof typeof CATEGORIES)[];
 const STATUS_NAMES = Object.keys(STATUSES) as (keyof typeof STATUSES)[];
-
-/** The categories that have a feed for each sport; a tip anywhere else would never be shown. */
-const FEED_CATEGORIES: Record<Sport, readonly Category[]> = {
-  [SPORTS.football]: Object.values(CATEGORIES),
-  [SPORTS.basketball]: [CATEGORIES.free, CATEGORIES.gold, CATEGORIES.vip, CATEGORIES.fixed],
-  [SPORTS.tennis]: [CATEGORIES.free],
-};
 
 const LIMITS = { team: 100, league: 100, pick: 60, noticeTitle: 200, noticeContent: 5000, text: 5000 };
 
@@ -74,7 +68,7 @@ function wholeNumber(text: string | undefined, what: string, min: number, max: n
   return Number(text);
 }
 
-function language(text: string | undefined): Language {
+function parseLanguage(text: string | undefined): Language {
   if (!isLanguage(text)) throw new UsageError(`language must be one of ${LANGUAGES.join(' ')}, not "${text ?? ''}"`);
   return text;
 }
@@ -110,7 +104,7 @@ function normaliseOdds(value: unknown): string {
   return Number(text).toFixed(2);
 }
 
-function field(record: Record<string, unknown>, name: string, max: number): string {
+function requiredText(record: Record<string, unknown>, name: string, max: number): string {
   const value = record[name];
   if (typeof value !== 'string') throw new UsageError(`"${name}" must be a text`);
   return boundedText(value, `"${name}"`, max);
@@ -121,8 +115,10 @@ function parseTip(raw: unknown, betKinds: Set<number>): NewTip {
   const record = raw as Record<string, unknown>;
   const sport = enumValue(SPORTS, record.sport, '"sport"');
   const category = enumValue(CATEGORIES, record.category, '"category"');
-  if (!FEED_CATEGORIES[sport].includes(category)) {
-    const allowed = FEED_CATEGORIES[sport].map((c) => CATEGORY_NAMES[c]).join(', ');
+  // A tip in a category without a feed of its sport would never be shown.
+  const feedCategories = categoryFeedsOf(sport).map((feed) => feed.category);
+  if (!feedCategories.includes(category)) {
+    const allowed = feedCategories.map((c) => CATEGORY_NAMES[c]).join(', ');
     throw new UsageError(`${SPORT_NAMES[sport]} has no ${CATEGORY_NAMES[category]} list; use one of ${allowed}`);
   }
   const kickoffText = record.kickoff;
@@ -144,15 +140,37 @@ function parseTip(raw: unknown, betKinds: Set<number>): NewTip {
   return {
     sport,
     category,
-    home: field(record, 'home', LIMITS.team),
-    away: field(record, 'away', LIMITS.team),
-    league: field(record, 'league', LIMITS.league),
+    home: requiredText(record, 'home', LIMITS.team),
+    away: requiredText(record, 'away', LIMITS.team),
+    league: requiredText(record, 'league', LIMITS.league),
     kickoff,
     odds: normaliseOdds(record.odds),
     betKindId,
-    pick: field(record, 'pick', LIMITS.pick),
+    pick: requiredText(record, 'pick', LIMITS.pick),
     score,
     status,
+  };
+}
+
+/** A command that stores one whole-number setting. */
+function wholeNumberSetting(setting: {
+  usage: string;
+  summary: string;
+  key: string;
+  what: string;
+  range: [min: number, max: number];
+  done: (value: number) => string;
+}): Command {
+  const { usage, summary, key, what, range, done } = setting;
+  return {
+    usage,
+    summary,
+    async run({ db, io }, args) {
+      expectArgs(args, 1, usage);
+      const value = wholeNumber(args[0], what, ...range);
+      await setSetting(db, key, String(value));
+      io.out(done(value));
+    },
   };
 }
 
@@ -211,7 +229,7 @@ const commands: Record<string, Command> = {
       const id = await addNotice(
         db,
         {
-          language: language(args[0]),
+          language: parseLanguage(args[0]),
           title: boundedText(args[1], 'title', LIMITS.noticeTitle),
           content: boundedText(args[2], 'content', LIMITS.noticeContent),
         },
@@ -244,37 +262,33 @@ const commands: Record<string, Command> = {
       if (!(await listBetKinds(db)).some((k) => k.id === id)) {
         throw new UsageError(`there is no bet kind ${id}; "bet-kinds" lists them`);
       }
-      const lang = language(args[1]);
+      const lang = parseLanguage(args[1]);
       await setExplanation(db, id, lang, boundedText(args[2], 'text', LIMITS.text));
       io.out(`explanation of bet kind ${id} in ${lang} saved`);
     },
   },
-  'set-android-version': {
+  'set-android-version': wholeNumberSetting({
     usage: 'set-android-version <build number>',
     summary: 'the lowest app build that may still be used',
-    async run({ db, io }, args) {
-      expectArgs(args, 1, this.usage);
-      const version = wholeNumber(args[0], 'build number', 1, 2_100_000_000);
-      await setSetting(db, SETTING_KEYS.androidVersion, String(version));
-      io.out(`androidVersion is now ${version}`);
-    },
-  },
-  'set-ad-limit': {
+    key: SETTING_KEYS.androidVersion,
+    what: 'build number',
+    range: [1, 2_100_000_000],
+    done: (version) => `androidVersion is now ${version}`,
+  }),
+  'set-ad-limit': wholeNumberSetting({
     usage: 'set-ad-limit <rewarded ads per day>',
     summary: 'how many wheel spins a user may have per day',
-    async run({ db, io }, args) {
-      expectArgs(args, 1, this.usage);
-      const limit = wholeNumber(args[0], 'ad limit', 0, 1_000_000);
-      await setSetting(db, SETTING_KEYS.adLimit, String(limit));
-      io.out(`ad limit is now ${limit} per day`);
-    },
-  },
+    key: SETTING_KEYS.adLimit,
+    what: 'ad limit',
+    range: [0, 1_000_000],
+    done: (limit) => `ad limit is now ${limit} per day`,
+  }),
   'set-ad-limit-message': {
     usage: 'set-ad-limit-message <language> <text>',
     summary: 'the text shown when the daily limit is reached',
     async run({ db, io }, args) {
       expectArgs(args, 2, this.usage);
-      const lang = language(args[0]);
+      const lang = parseLanguage(args[0]);
       await setText(db, TEXT_KEYS.adLimitMessage, lang, boundedText(args[1], 'text', LIMITS.text));
       io.out(`ad limit message in ${lang} saved`);
     },
@@ -287,10 +301,11 @@ const commands: Record<string, Command> = {
       const limit = args[0] === undefined ? 20 : wholeNumber(args[0], 'how many', 1, 10_000);
       const messages = await listContactMessages(db, limit);
       if (messages.length === 0) io.out('no contact messages');
-      for (const m of messages) {
-        io.out(`#${m.id} ${new Date(m.created_at).toISOString()} ${m.name} <${m.email}> [${m.platform} ${m.version} ${m.language}]`);
-        io.out(`  ${m.subject}`);
-        for (const line of m.message.split('\n')) io.out(`    ${line}`);
+      for (const message of messages) {
+        const { id, created_at, name, email, platform, version, language, subject } = message;
+        io.out(`#${id} ${new Date(created_at).toISOString()} ${name} <${email}> [${platform} ${version} ${language}]`);
+        io.out(`  ${subject}`);
+        for (const line of message.message.split('\n')) io.out(`    ${line}`);
       }
     },
   },

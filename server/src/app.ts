@@ -77,7 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appConfigPath: options.appConfigPath,
     now,
   });
-  await app.register(answerCache, { maxAgeMs: options.answerMaxAgeMs ?? ANSWER_MAX_AGE_MS });
+  await app.register(answerCache, { maxAgeMs: options.answerMaxAgeMs ?? ANSWER_MAX_AGE_MS, now });
   await app.register(passwords, { log2Cost: options.scryptCost ?? 17 });
   await app.register(sessions, { ttlMs: options.sessionTtlMs ?? SESSION_TTL_MS, now });
   await app.register(rateLimit, options.rateLimit ?? DEFAULT_RATE_LIMIT);

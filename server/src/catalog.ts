@@ -20,41 +20,91 @@ export const STATUSES = { open: 0, won: 1, void: 2, lost: 3 } as const;
 export type Status = (typeof STATUSES)[keyof typeof STATUSES];
 
 export interface FeedDefinition {
+  /** The feed's own name, for cache keys, the demo data and the operator. */
   name: string;
   sport: Sport;
   /** A category list of today's tips, or the success history of the sport. */
   category: Category | 'history';
+  /** The request fields `app`, `type_id` and `sportType` the app names this feed by. */
+  app: string;
+  typeId: string;
+  sportType: string;
 }
 
-// The app names a feed by three fields; the pairs below are the only ones it sends.
-const FEEDS: [app: string, typeId: string, sportType: string, feed: FeedDefinition][] = [
-  ['free', '0', '0', { name: 'free', sport: 0, category: 0 }],
-  ['paid', '1', '0', { name: 'gold', sport: 0, category: 1 }],
-  ['history', 'history', '0', { name: 'history', sport: 0, category: 'history' }],
-  ['vip', '2', '0', { name: 'vip', sport: 0, category: 2 }],
-  ['prime', '3', '0', { name: 'premium', sport: 0, category: 3 }],
-  ['htft', '4', '0', { name: 'htft', sport: 0, category: 4 }],
-  ['cs', '5', '0', { name: 'cs', sport: 0, category: 5 }],
-  ['fixed', '6', '0', { name: 'fixed', sport: 0, category: 6 }],
-  ['elite', '7', '0', { name: 'elite', sport: 0, category: 7 }],
-  ['free', '0', '1', { name: 'freeBasketball', sport: 1, category: 0 }],
-  ['basketballpaid', '11', '1', { name: 'goldBasketball', sport: 1, category: 1 }],
-  ['history', 'history', '1', { name: 'historyBasketball', sport: 1, category: 'history' }],
-  ['basketballvip', '12', '1', { name: 'vipBasketball', sport: 1, category: 2 }],
-  ['basketballfixed', '12', '1', { name: 'fixedBasketball', sport: 1, category: 6 }],
-  ['free', '0', '2', { name: 'freeTennis', sport: 2, category: 0 }],
-  ['history', 'history', '2', { name: 'historyTennis', sport: 2, category: 'history' }],
-];
+const { football, basketball, tennis } = SPORTS;
+const { free, gold, vip, premium, htft, cs, fixed, elite } = CATEGORIES;
 
-const byRequest = new Map(FEEDS.map(([app, typeId, sportType, feed]) => [`${app}\n${typeId}\n${sportType}`, feed]));
+// Per sport, [name, category, app, type_id]: the app names a feed by `app`, `type_id` and `sportType`, the sport's
+// code; these are the only ones it sends.
+const FEED_ROWS = {
+  [football]: [
+    ['free', free, 'free', '0'],
+    ['gold', gold, 'paid', '1'],
+    ['history', 'history', 'history', 'history'],
+    ['vip', vip, 'vip', '2'],
+    ['premium', premium, 'prime', '3'],
+    ['htft', htft, 'htft', '4'],
+    ['cs', cs, 'cs', '5'],
+    ['fixed', fixed, 'fixed', '6'],
+    ['elite', elite, 'elite', '7'],
+  ],
+  [basketball]: [
+    ['freeBasketball', free, 'free', '0'],
+    ['goldBasketball', gold, 'basketballpaid', '11'],
+    ['historyBasketball', 'history', 'history', 'history'],
+    ['vipBasketball', vip, 'basketballvip', '12'],
+    ['fixedBasketball', fixed, 'basketballfixed', '12'],
+  ],
+  [tennis]: [
+    ['freeTennis', free, 'free', '0'],
+    ['historyTennis', 'history', 'history', 'history'],
+  ],
+} as const satisfies Record<Sport, readonly (readonly [string, Category | 'history', string, string])[]>;
+
+type FeedRow = (typeof FEED_ROWS)[Sport][number];
+export type FeedName = FeedRow[0];
+/** The feeds that list today's tips of one category, as opposed to a history. */
+export type CategoryFeedName = Extract<FeedRow, readonly [string, Category, string, string]>[0];
+
+/** Every feed, in the order the app lists them. */
+export const FEEDS: readonly (FeedDefinition & { name: FeedName })[] = Object.values(SPORTS).flatMap((sport) =>
+  (FEED_ROWS[sport] as readonly FeedRow[]).map(([name, category, app, typeId]) => ({ name, sport, category, app, typeId, sportType: String(sport) })),
+);
+
+export type CategoryFeed = FeedDefinition & { name: CategoryFeedName; category: Category };
+
+/** The category feeds of a sport, in catalog order; a tip in any other category would never be shown. */
+export function categoryFeedsOf(sport: Sport): CategoryFeed[] {
+  return FEEDS.filter((feed): feed is CategoryFeed => feed.sport === sport && feed.category !== 'history');
+}
+
+const byRequest = new Map(FEEDS.map((feed) => [`${feed.app}\n${feed.typeId}\n${feed.sportType}`, feed]));
 
 export function findFeed(app: string, typeId: string, sportType: string): FeedDefinition | undefined {
   return byRequest.get(`${app}\n${typeId}\n${sportType}`);
 }
 
-export const ALL_FEEDS: readonly (FeedDefinition & { app: string; typeId: string; sportType: string })[] = FEEDS.map(
-  ([app, typeId, sportType, feed]) => ({ ...feed, app, typeId, sportType }),
-);
+/** The ids of the kinds of bet a fresh database starts with. */
+export const BET_KIND_IDS = {
+  result: 1,
+  doubleChance: 2,
+  totalGoals: 3,
+  bothScore: 4,
+  halfFull: 5,
+  correctScore: 6,
+  handicap: 7,
+  totalPoints: 8,
+  winner: 9,
+  totalGames: 10,
+  drawNoBet: 11,
+} as const;
+
+/** How many past days a success history covers. */
+export const HISTORY_DAYS = 7;
+/** Rewarded ads per day, until the operator sets a limit. */
+export const DEFAULT_AD_LIMIT = 5;
+/** The colour of the no-tips line, until the operator sets a valid one. */
+export const DEFAULT_NO_TIPS_COLOR = '#FF6400';
 
 /** The gold a wheel sector is worth; nothing else may be credited. */
 export const WHEEL_AMOUNTS: readonly number[] = [200, 400, 600, 800, 1000, 1200, 1400, 1600];

@@ -135,6 +135,7 @@ export interface DB {
 
 export type User = Selectable<UsersTable>;
 export type Tip = Selectable<TipsTable>;
+export type ContactMessage = Selectable<ContactMessagesTable>;
 
 export interface OpenedDatabase {
   db: Kysely<DB>;

@@ -92,19 +92,21 @@ describe('register', () => {
       ['empty name', { name: '' }, 400],
     ];
     for (const [label, change, status] of cases) {
-      const before = snapshot(app);
-      for (const language of ['en', 'de']) {
-        const res = await post(app, 'register', { ...REGISTRATION, ...change, language });
-        assert.equal(res.statusCode, status, label);
-        const body = assertRegisterAnswer(res);
-        assert.equal(body.login, 0, label);
-        assert.equal(body.id, 0, label);
-        assert.equal(res.headers['set-cookie'], undefined, label);
-      }
-      const en = assertRegisterAnswer(await post(app, 'register', { ...REGISTRATION, ...change, language: 'en' }));
-      const de = assertRegisterAnswer(await post(app, 'register', { ...REGISTRATION, ...change, language: 'de' }));
-      assert.notEqual(en.message, de.message, `${label}: message follows the language`);
-      assert.equal(snapshot(app), before, `${label}: nothing stored`);
+      await t.test(label, async () => {
+        const before = snapshot(app);
+        for (const language of ['en', 'de']) {
+          const res = await post(app, 'register', { ...REGISTRATION, ...change, language });
+          assert.equal(res.statusCode, status, label);
+          const body = assertRegisterAnswer(res);
+          assert.equal(body.login, 0, label);
+          assert.equal(body.id, 0, label);
+          assert.equal(res.headers['set-cookie'], undefined, label);
+        }
+        const en = assertRegisterAnswer(await post(app, 'register', { ...REGISTRATION, ...change, language: 'en' }));
+        const de = assertRegisterAnswer(await post(app, 'register', { ...REGISTRATION, ...change, language: 'de' }));
+        assert.notEqual(en.message, de.message, `${label}: message follows the language`);
+        assert.equal(snapshot(app), before, `${label}: nothing stored`);
+      });
     }
   });
 
@@ -117,9 +119,11 @@ describe('register', () => {
       { payload: 'x', type: 'text/plain' },
     ];
     for (const { payload, type } of requests) {
-      const res = await app.inject({ method: 'POST', url: '/desk/api/register', headers: { 'content-type': type }, payload });
-      assert.ok(res.statusCode >= 400 && res.statusCode < 500, payload);
-      assert.equal(assertRegisterAnswer(res).login, 0);
+      await t.test(`${type}: ${payload.slice(0, 40)}`, async () => {
+        const res = await app.inject({ method: 'POST', url: '/desk/api/register', headers: { 'content-type': type }, payload });
+        assert.ok(res.statusCode >= 400 && res.statusCode < 500, payload);
+        assert.equal(assertRegisterAnswer(res).login, 0);
+      });
     }
   });
 });
@@ -172,18 +176,20 @@ describe('login', () => {
       ['body over 64 KiB', () => login(app, account.email, 'x'.repeat(70_000)), 413],
     ];
     for (const [label, send, status] of cases) {
-      const before = snapshot(app);
-      const res = await send();
-      assert.equal(res.statusCode, status, label);
-      const body = assertLoginAnswer(res);
-      assert.deepEqual(
-        { login: body.login, id: body.id, email: body.email, name: body.name, coin: body.coin },
-        { login: 0, id: 0, email: '', name: '', coin: '0' },
-        label,
-      );
-      assert.ok((body.message as string).length > 0, label);
-      assert.equal(body.token, undefined, label);
-      assert.equal(snapshot(app), before, `${label}: nothing stored`);
+      await t.test(label, async () => {
+        const before = snapshot(app);
+        const res = await send();
+        assert.equal(res.statusCode, status, label);
+        const body = assertLoginAnswer(res);
+        assert.deepEqual(
+          { login: body.login, id: body.id, email: body.email, name: body.name, coin: body.coin },
+          { login: 0, id: 0, email: '', name: '', coin: '0' },
+          label,
+        );
+        assert.ok((body.message as string).length > 0, label);
+        assert.equal(body.token, undefined, label);
+        assert.equal(snapshot(app), before, `${label}: nothing stored`);
+      });
     }
   });
 });

@@ -105,9 +105,11 @@ describe('admin command line', () => {
     await admin(dbFile, 'bet-kinds');
     const before = await count();
     for (const [argv, message] of cases) {
-      const result = await admin(dbFile, ...argv);
-      assert.equal(result.code, 1, argv.join(' '));
-      assert.match(result.err, message, argv.join(' '));
+      await t.test(argv.join(' '), async () => {
+        const result = await admin(dbFile, ...argv);
+        assert.equal(result.code, 1, argv.join(' '));
+        assert.match(result.err, message, argv.join(' '));
+      });
     }
     assert.equal(await count(), before);
   });

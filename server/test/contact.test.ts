@@ -43,11 +43,13 @@ describe('contact', () => {
     ];
     const before = snapshot(app);
     for (const [label, fields] of cases) {
-      const res = await post(app, 'contact', fields);
-      assert.equal(res.statusCode, 400, label);
-      const body = res.json<{ title: unknown; message: unknown }>();
-      assert.equal(typeof body.title, 'string', label);
-      assert.equal(typeof body.message, 'string', label);
+      await t.test(label, async () => {
+        const res = await post(app, 'contact', fields);
+        assert.equal(res.statusCode, 400, label);
+        const body = res.json<{ title: unknown; message: unknown }>();
+        assert.equal(typeof body.title, 'string', label);
+        assert.equal(typeof body.message, 'string', label);
+      });
     }
     const huge = await post(app, 'contact', { ...MESSAGE, message: 'm'.repeat(70_000) });
     assert.equal(huge.statusCode, 413);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { demoTips } from '../src/seed.js';
+import { demoTips } from '../src/demo/seeder.js';
 import { build, post } from './helper.js';
 
 describe('demo data', () => {
@@ -9,11 +9,13 @@ describe('demo data', () => {
       [Date.UTC(2025, 0, 1, 8), '2025-01-01'],
       [Date.UTC(2031, 10, 30, 23, 59), '2031-11-30'],
     ] as const) {
-      const app = await build(t, { now: () => now });
-      const res = await post(app, 'main', { app: 'free', type_id: '0', sportType: '1', language: 'en' });
-      const { result } = res.json<{ result: { match_time: string }[] }>();
-      assert.ok(result.length > 0);
-      assert.ok(result.every((tip) => tip.match_time.startsWith(day)), day);
+      await t.test(day, async () => {
+        const app = await build(t, { now: () => now });
+        const res = await post(app, 'main', { app: 'free', type_id: '0', sportType: '1', language: 'en' });
+        const { result } = res.json<{ result: { match_time: string }[] }>();
+        assert.ok(result.length > 0);
+        assert.ok(result.every((tip) => tip.match_time.startsWith(day)), day);
+      });
     }
   });
 

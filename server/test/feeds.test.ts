@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/database.js';
@@ -33,12 +32,12 @@ interface FeedAnswer {
   'about-elite'?: { line: string };
 }
 
-async function feed(app: FastifyInstance, app_: string, typeId: string, sportType: string, language = 'en') {
+async function feed(app: FastifyInstance, appField: string, typeId: string, sportType: string, language = 'en') {
   const res = await post(app, 'main', {
     id: 'null',
     email: '',
     language,
-    app: app_,
+    app: appField,
     type_id: typeId,
     sportType,
     playerID: 'null',
@@ -71,20 +70,22 @@ describe('feeds of today', () => {
     const app = await build(t);
     const seen = new Set<number>();
     for (const [appName, typeId, sportType, sport, type] of CATEGORY_FEEDS) {
-      const answer = await feed(app, appName, typeId, sportType);
-      const label = `${appName}/${typeId}/${sportType}`;
-      assert.equal(answer.config.nomatch, 'false', label);
-      assert.ok(answer.result.length >= 2 && answer.result.length <= 40, label);
-      const times = answer.result.map((tip) => tip.match_time);
-      assert.deepEqual(times, [...times].sort(), `${label} is in kick-off order`);
-      for (const tip of answer.result) {
-        assert.equal(tip.isbasket, sport, label);
-        assert.equal(tip.type, type, label);
-        assert.equal(tip.status, '0', label);
-        assert.equal(tip.match_time.slice(0, 10), TODAY, label);
-        assert.ok(!seen.has(tip.id), `${label}: tip ${tip.id} appears in two feeds`);
-        seen.add(tip.id);
-      }
+      await t.test(`${appName}/${typeId}/${sportType}`, async () => {
+        const answer = await feed(app, appName, typeId, sportType);
+        const label = `${appName}/${typeId}/${sportType}`;
+        assert.equal(answer.config.nomatch, 'false', label);
+        assert.ok(answer.result.length >= 2 && answer.result.length <= 40, label);
+        const times = answer.result.map((tip) => tip.match_time);
+        assert.deepEqual(times, [...times].sort(), `${label} is in kick-off order`);
+        for (const tip of answer.result) {
+          assert.equal(tip.isbasket, sport, label);
+          assert.equal(tip.type, type, label);
+          assert.equal(tip.status, '0', label);
+          assert.equal(tip.match_time.slice(0, 10), TODAY, label);
+          assert.ok(!seen.has(tip.id), `${label}: tip ${tip.id} appears in two feeds`);
+          seen.add(tip.id);
+        }
+      });
     }
   });
 
@@ -150,10 +151,12 @@ describe('feeds of today', () => {
       ['elite', '7', '1'],
       ["' OR 1=1 --", '0', '0'],
     ] as const) {
-      const answer = await feed(app, appName, typeId, sportType);
-      assert.equal(answer.config.nomatch, 'true', `${appName}/${typeId}/${sportType}`);
-      assert.deepEqual(answer.result, []);
-      assert.ok(answer['about-nomatch']?.line);
+      await t.test(`${appName}/${typeId}/${sportType}`, async () => {
+        const answer = await feed(app, appName, typeId, sportType);
+        assert.equal(answer.config.nomatch, 'true', `${appName}/${typeId}/${sportType}`);
+        assert.deepEqual(answer.result, []);
+        assert.ok(answer['about-nomatch']?.line);
+      });
     }
   });
 });
@@ -162,14 +165,16 @@ describe('success histories', () => {
   test('each sport’s history holds settled tips of the past days, newest first, with every status', async (t) => {
     const app = await build(t);
     for (const sportType of ['0', '1', '2']) {
-      const { result } = await feed(app, 'history', 'history', sportType);
-      assert.ok(result.length > 0);
-      assert.ok(result.every((tip) => tip.isbasket === sportType));
-      assert.ok(result.every((tip) => tip.match_time < `${TODAY} 00:00:00`));
-      assert.deepEqual(new Set(result.map((tip) => tip.status)), new Set(['1', '2', '3']), `sport ${sportType}`);
-      assert.ok(result.every((tip) => /^\d+ - \d+$/.test(tip.score)), 'settled tips carry a score');
-      const times = result.map((tip) => tip.match_time);
-      assert.deepEqual(times, [...times].sort().reverse());
+      await t.test(`sport ${sportType}`, async () => {
+        const { result } = await feed(app, 'history', 'history', sportType);
+        assert.ok(result.length > 0);
+        assert.ok(result.every((tip) => tip.isbasket === sportType));
+        assert.ok(result.every((tip) => tip.match_time < `${TODAY} 00:00:00`));
+        assert.deepEqual(new Set(result.map((tip) => tip.status)), new Set(['1', '2', '3']), `sport ${sportType}`);
+        assert.ok(result.every((tip) => /^\d+ - \d+$/.test(tip.score)), 'settled tips carry a score');
+        const times = result.map((tip) => tip.match_time);
+        assert.deepEqual(times, [...times].sort().reverse());
+      });
     }
   });
 });
@@ -179,7 +184,8 @@ describe('feeds and the operator’s changes', () => {
     const dir = await tempDir(t);
     const dbFile = join(dir, 'tips.sqlite');
     const maxAgeMs = 50;
-    const app = await build(t, { dbFile, answerMaxAgeMs: maxAgeMs });
+    let clock = NOON;
+    const app = await build(t, { dbFile, answerMaxAgeMs: maxAgeMs, now: () => clock });
     const before = await feed(app, 'free', '0', '2');
     await feed(app, 'free', '0', '2');
 
@@ -202,7 +208,8 @@ describe('feeds and the operator’s changes', () => {
     );
     const io = { out: () => {}, err: (line: string) => assert.fail(line) };
     assert.equal(await runAdmin(['import-tips', file], { dbFile, io }), 0);
-    await sleep(maxAgeMs + 10);
+    assert.deepEqual(await feed(app, 'free', '0', '2'), before, 'a fresh cached answer is served as it is');
+    clock += maxAgeMs + 10;
 
     const after = await feed(app, 'free', '0', '2');
     assert.equal(after.result.length, before.result.length + 1);
@@ -210,10 +217,15 @@ describe('feeds and the operator’s changes', () => {
     assert.equal(added?.home, 'Q. Newcomer');
 
     assert.equal(await runAdmin(['settle', String(added?.id), '2-0', 'won'], { dbFile, io }), 0);
-    await sleep(maxAgeMs + 10);
+    clock += maxAgeMs + 10;
     const settled = (await feed(app, 'free', '0', '2')).result.find((tip) => tip.id === added?.id);
     assert.equal(settled?.status, '1');
     assert.equal(settled?.score, '2 - 0');
+
+    assert.equal(await runAdmin(['settle', String(added?.id), '2-1', 'won'], { dbFile, io }), 0);
+    clock -= 1;
+    const afterSetBack = (await feed(app, 'free', '0', '2')).result.find((tip) => tip.id === added?.id);
+    assert.equal(afterSetBack?.score, '2 - 1', 'a clock set back does not hold on to the cached answer');
   });
 
   test('the day rolls over at UTC midnight: tomorrow’s tips wait for tomorrow', async (t) => {

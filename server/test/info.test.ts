@@ -21,10 +21,12 @@ describe('info/version', () => {
   test('falls back to 1 without a usable config file', async (t) => {
     const dir = await tempDir(t);
     for (const content of [null, '{"expo":{}}', '{"expo":{"android":{"versionCode":"7"}}}', 'not json']) {
-      const appConfigPath = join(dir, `app-${Math.random()}.json`);
-      if (content !== null) await writeFile(appConfigPath, content);
-      const app = await build(t, { appConfigPath });
-      assert.deepEqual((await get(app, 'info/version')).json(), { androidVersion: 1 }, String(content));
+      await t.test(String(content), async () => {
+        const appConfigPath = join(dir, `app-${Math.random()}.json`);
+        if (content !== null) await writeFile(appConfigPath, content);
+        const app = await build(t, { appConfigPath });
+        assert.deepEqual((await get(app, 'info/version')).json(), { androidVersion: 1 }, String(content));
+      });
     }
   });
 
@@ -68,9 +70,11 @@ describe('info/prediction', () => {
     const app = await build(t);
     assert.deepEqual((await get(app, 'info/prediction/999999/en')).json(), { desc: null });
     for (const id of ['abc', '1.5', '-1', '%2F', "1'%20OR%20'1'='1", '1234567890']) {
-      const res = await get(app, `info/prediction/${id}/en`);
-      assert.equal(res.statusCode, 400, id);
-      assert.equal(typeof res.json<{ message: unknown }>().message, 'string');
+      await t.test(id, async () => {
+        const res = await get(app, `info/prediction/${id}/en`);
+        assert.equal(res.statusCode, 400, id);
+        assert.equal(typeof res.json<{ message: unknown }>().message, 'string');
+      });
     }
   });
 });
@@ -128,10 +132,12 @@ describe('unknown paths and methods', () => {
       ['GET', '/desk/api/wheel-limit/en/extra'],
     ];
     for (const [method, url] of cases) {
-      const res = await app.inject({ method: method as 'GET', url });
-      assert.equal(res.statusCode, 404, `${method} ${url}`);
-      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
-      assert.equal(typeof res.json<{ message: unknown }>().message, 'string');
+      await t.test(`${method} ${url}`, async () => {
+        const res = await app.inject({ method: method as 'GET', url });
+        assert.equal(res.statusCode, 404, `${method} ${url}`);
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+        assert.equal(typeof res.json<{ message: unknown }>().message, 'string');
+      });
     }
     // Still alive and answering.
     assert.equal((await post(app, 'main', { app: 'free', type_id: '0', sportType: '0' })).statusCode, 200);

@@ -30,11 +30,13 @@ describe('bad input', () => {
     const app = await build(t);
     const before = snapshot(app);
     for (const [label, request, status] of BAD_REQUESTS) {
-      const res = await app.inject(request);
-      assert.equal(res.statusCode, status, label);
-      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', label);
-      const body = res.json<Record<string, unknown>>();
-      if (status >= 400) assert.equal(typeof body.message, 'string', label);
+      await t.test(label, async () => {
+        const res = await app.inject(request);
+        assert.equal(res.statusCode, status, label);
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', label);
+        const body = res.json<Record<string, unknown>>();
+        if (status >= 400) assert.equal(typeof body.message, 'string', label);
+      });
     }
     assert.equal(snapshot(app), before);
   });
@@ -56,14 +58,16 @@ describe('bad input', () => {
     const app = await build(t);
     const fragments = ["' OR '1'='1", "x'); DROP TABLE users; --", '1; DELETE FROM tips', '" OR ""="'];
     for (const fragment of fragments) {
-      const email = encodeURIComponent(fragment);
-      const res = await app.inject({
-        method: 'POST',
-        url: '/desk/api/login',
-        headers: { 'content-type': FORM_TYPE },
-        payload: `email=${email}&password=${email}`,
+      await t.test(fragment, async () => {
+        const email = encodeURIComponent(fragment);
+        const res = await app.inject({
+          method: 'POST',
+          url: '/desk/api/login',
+          headers: { 'content-type': FORM_TYPE },
+          payload: `email=${email}&password=${email}`,
+        });
+        assert.equal(res.statusCode, 401, fragment);
       });
-      assert.equal(res.statusCode, 401, fragment);
     }
     assert.ok((app.sqlite.prepare('select count(*) from tips').pluck().get() as number) > 0);
   });

@@ -53,9 +53,11 @@ describe('a listening server', () => {
     assert.equal(missing.headers.get('content-type'), 'application/json; charset=utf-8');
 
     for (const path of ['/../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2fsecret.txt', '/desk/api/../../secret.txt']) {
-      const answer = await raw(base, `GET ${path}`);
-      assert.doesNotMatch(answer, /do not serve me/, path);
-      assert.match(answer, /^HTTP\/1\.1 (4\d\d|301)/, path);
+      await t.test(path, async () => {
+        const answer = await raw(base, `GET ${path}`);
+        assert.doesNotMatch(answer, /do not serve me/, path);
+        assert.match(answer, /^HTTP\/1\.1 (4\d\d|301)/, path);
+      });
     }
 
     const api = await fetch(`${base}/desk/api/info/version`);

@@ -39,9 +39,11 @@ describe('a session belongs to one account', () => {
     ];
     const before = snapshot(app);
     for (const [path, fields, headers] of attempts) {
-      const res = await post(app, path, fields, headers);
-      assert.equal(res.statusCode, 401, `${path} with ${JSON.stringify(headers)}`);
-      assert.equal(typeof res.json<{ message: unknown }>().message, 'string');
+      await t.test(`${path} with ${JSON.stringify(headers)}`, async () => {
+        const res = await post(app, path, fields, headers);
+        assert.equal(res.statusCode, 401, `${path} with ${JSON.stringify(headers)}`);
+        assert.equal(typeof res.json<{ message: unknown }>().message, 'string');
+      });
     }
     assert.equal(snapshot(app), before);
   });
@@ -157,9 +159,11 @@ describe('registration and letter case', () => {
     const app = await build(t);
     await register(app, { email: 'Case@Example.com' });
     for (const email of ['case@example.com', 'CASE@EXAMPLE.COM', 'cAsE@eXaMpLe.CoM']) {
-      const res = await post(app, 'register', { name: 'Twin', email, password: 'password1', language: 'en' });
-      assert.equal(res.statusCode, 409, email);
-      assert.equal(res.json<{ login: number }>().login, 0);
+      await t.test(email, async () => {
+        const res = await post(app, 'register', { name: 'Twin', email, password: 'password1', language: 'en' });
+        assert.equal(res.statusCode, 409, email);
+        assert.equal(res.json<{ login: number }>().login, 0);
+      });
     }
     assert.equal(app.sqlite.prepare('select count(*) from users').pluck().get(), 1);
   });

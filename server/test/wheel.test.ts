@@ -101,11 +101,13 @@ describe('refused spins change nothing', () => {
     ];
     const messages = new Set<unknown>();
     for (const [name, fields, status] of cases) {
-      const res = await post(app, 'wheel', fields, bearer(alice.token));
-      assert.equal(res.statusCode, status, name);
-      const { message } = res.json<{ message: unknown }>();
-      assert.equal(typeof message, 'string', name);
-      messages.add(message);
+      await t.test(name, async () => {
+        const res = await post(app, 'wheel', fields, bearer(alice.token));
+        assert.equal(res.statusCode, status, name);
+        const { message } = res.json<{ message: unknown }>();
+        assert.equal(typeof message, 'string', name);
+        messages.add(message);
+      });
     }
     assert.ok(messages.size >= 3, 'the missing id and the foreign id say what is wrong');
     assert.equal(snapshot(app), before);

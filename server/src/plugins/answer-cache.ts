@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
@@ -68,8 +67,8 @@ declare module 'fastify' {
  * of a cached answer, so it is asked at most once per `maxAgeMs`: an operator's
  * change shows up that much later at most.
  */
-export default fp<{ maxAgeMs: number }>(
-  async (app, { maxAgeMs }) => {
+export default fp<{ maxAgeMs: number; now: () => number }>(
+  async (app, { maxAgeMs, now }) => {
     const dataVersion = app.sqlite.prepare('PRAGMA data_version').pluck();
     let version: unknown;
     let checkedAt = -Infinity;
@@ -77,8 +76,9 @@ export default fp<{ maxAgeMs: number }>(
 
     const cache: AnswerCache = {
       get(key, build) {
-        const at = performance.now();
-        if (at - checkedAt >= maxAgeMs) {
+        const at = now();
+        // A clock set back asks again at once rather than waiting for it to catch up.
+        if (at - checkedAt >= maxAgeMs || at < checkedAt) {
           checkedAt = at;
           const current = dataVersion.get();
           if (current !== version) {

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { openDatabase, type DB } from '../database.js';
-import { seedDemoData } from '../seed.js';
+import { seedDemoData } from '../demo/seeder.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,6 +1,16 @@
 import type { Kysely } from 'kysely';
-import type { DB } from '../database.js';
+import type { ContactMessage, DB } from '../database.js';
 import type { Language } from '../i18n.js';
+
+/** The languages to look a text up in: the one asked for, then English. */
+function withEnglish(language: Language): Language[] {
+  return language === 'en' ? ['en'] : [language, 'en'];
+}
+
+/** The text in `language` among rows of it and of English, else the English one. */
+function inLanguage(rows: { language: string; text: string }[], language: Language): string | undefined {
+  return (rows.find((r) => r.language === language) ?? rows[0])?.text;
+}
 
 /** A localised text, falling back to English when the language has none. */
 export async function findText(db: Kysely<DB>, key: string, language: Language): Promise<string | undefined> {
@@ -8,9 +18,9 @@ export async function findText(db: Kysely<DB>, key: string, language: Language):
     .selectFrom('texts')
     .select(['language', 'text'])
     .where('key', '=', key)
-    .where('language', 'in', language === 'en' ? ['en'] : [language, 'en'])
+    .where('language', 'in', withEnglish(language))
     .execute();
-  return (rows.find((r) => r.language === language) ?? rows[0])?.text;
+  return inLanguage(rows, language);
 }
 
 export async function setText(db: Kysely<DB>, key: string, language: Language, text: string): Promise<void> {
@@ -44,9 +54,9 @@ export async function findExplanation(
     .selectFrom('bet_explanations')
     .select(['language', 'text'])
     .where('bet_kind_id', '=', betKindId)
-    .where('language', 'in', language === 'en' ? ['en'] : [language, 'en'])
+    .where('language', 'in', withEnglish(language))
     .execute();
-  return (rows.find((r) => r.language === language) ?? rows[0])?.text;
+  return inLanguage(rows, language);
 }
 
 export async function setExplanation(db: Kysely<DB>, betKindId: number, language: Language, text: string): Promise<void> {
@@ -92,15 +102,7 @@ export async function addNotice(
   return row.id;
 }
 
-export interface NewContactMessage {
-  name: string;
-  email: string;
-  subject: string;
-  message: string;
-  platform: string;
-  version: string;
-  language: string;
-}
+export type NewContactMessage = Omit<ContactMessage, 'id' | 'created_at'>;
 
 export async function addContactMessage(db: Kysely<DB>, message: NewContactMessage, now: number): Promise<void> {
   await db

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { findFeed } from '../catalog.js';
-import { buildFeedAnswer } from '../feed-answer.js';
 import { languageOf } from '../i18n.js';
 import { preferredCoding } from '../plugins/answer-cache.js';
 import { JSON_TYPE } from '../plugins/errors.js';
 import { utcDay } from '../time.js';
+import { buildFeedAnswer } from './feed-answer.js';
 import { form, text } from './schemas.js';
 
 interface FeedBody {

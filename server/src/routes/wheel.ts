@@ -7,12 +7,11 @@ import {
   VerifierKeys,
   type CallbackCheck,
 } from '../ad-verification.js';
-import { SETTING_KEYS, TEXT_KEYS, WHEEL_AMOUNTS } from '../catalog.js';
+import { DEFAULT_AD_LIMIT, SETTING_KEYS, TEXT_KEYS, WHEEL_AMOUNTS } from '../catalog.js';
 import { BadRequestError, ConflictError, ForbiddenError, HttpError, UnauthorizedError } from '../errors.js';
 import { languageOf, t } from '../i18n.js';
 import { findSetting, findText } from '../repositories/content.js';
 import { rewardCredit, spinsToday, spinWheel, type RewardOutcome } from '../repositories/wheel.js';
-import { DEFAULT_AD_LIMIT } from '../seed.js';
 import { timeZoneOf } from '../time.js';
 import { form, langParams, text } from './schemas.js';
 

@@ -1,4 +1,5 @@
-import type { Localized } from './i18n.js';
+import { BET_KIND_IDS } from '../catalog.js';
+import type { Localized } from '../i18n.js';
 
 export const NO_TIPS: Localized = {
   en: 'There are no tips in this category today. Please check back later.',
@@ -41,7 +42,7 @@ export interface DemoBetKind {
 
 export const BET_KINDS: readonly DemoBetKind[] = [
   {
-    id: 1,
+    id: BET_KIND_IDS.result,
     name: 'Match Result (1X2)',
     explanation: {
       en: 'Match Result: you bet on the outcome after regular time. 1 means the home team wins, X a draw and 2 the away team wins. Extra time and penalties do not count.',
@@ -55,7 +56,7 @@ export const BET_KINDS: readonly DemoBetKind[] = [
     },
   },
   {
-    id: 2,
+    id: BET_KIND_IDS.doubleChance,
     name: 'Double Chance',
     explanation: {
       en: 'Double Chance: one bet covers two of the three outcomes. 1X wins if the home team wins or draws, X2 if the away team wins or draws, and 12 if either team wins.',
@@ -69,7 +70,7 @@ export const BET_KINDS: readonly DemoBetKind[] = [
     },
   },
   {
-    id: 3,
+    id: BET_KIND_IDS.totalGoals,
     name: 'Total Goals (Over/Under)',
     explanation: {
       en: 'Over/Under: you bet on the total number of goals scored by both teams. Over 2.5 wins with three goals or more, Under 2.5 with two goals or fewer.',
@@ -83,7 +84,7 @@ export const BET_KINDS: readonly DemoBetKind[] = [
     },
   },
   {
-    id: 4,
+    id: BET_KIND_IDS.bothScore,
     name: 'Both Teams to Score',
     explanation: {
       en: 'Both Teams to Score: Yes wins if each team scores at least one goal; No wins if at least one team fails to score.',
@@ -97,7 +98,7 @@ export const BET_KINDS: readonly DemoBetKind[] = [
     },
   },
   {
-    id: 5,
+    id: BET_KIND_IDS.halfFull,
     name: 'Half Time / Full Time',
     explanation: {
       en: 'Half Time/Full Time: you predict the result at half time and at full time together. 1/1 means the home team leads at the break and wins; X/2 means a draw at the break and an away win. Both parts must be right.',
@@ -111,7 +112,7 @@ export const BET_KINDS: readonly DemoBetKind[] = [
     },
   },
   {
-    id: 6,
+    id: BET_KIND_IDS.correctScore,
     name: 'Correct Score',
     explanation: {
       en: 'Correct Score: you predict the exact final score after regular time, for example 2-1. Only that score wins, which is why the odds are high.',
@@ -125,7 +126,7 @@ export const BET_KINDS: readonly DemoBetKind[] = [
     },
   },
   {
-    id: 7,
+    id: BET_KIND_IDS.handicap,
     name: 'Handicap',
     explanation: {
       en: 'Handicap: one team starts with a virtual advantage or deficit. Home -1.5 wins if the home team wins by two or more; Away +1.5 wins if the away team loses by no more than one, draws or wins. On a whole-number line the stake is returned when the margin equals the line.',
@@ -139,7 +140,7 @@ export const BET_KINDS: readonly DemoBetKind[] = [
     },
   },
   {
-    id: 8,
+    id: BET_KIND_IDS.totalPoints,
     name: 'Total Points',
     explanation: {
       en: 'Total Points: you bet on the combined points of both teams, overtime included. Over 165.5 wins with 166 points or more, Under 165.5 with 165 or fewer.',
@@ -153,7 +154,7 @@ export const BET_KINDS: readonly DemoBetKind[] = [
     },
   },
   {
-    id: 9,
+    id: BET_KIND_IDS.winner,
     name: 'Match Winner',
     explanation: {
       en: 'Match Winner: you bet on who wins the match, including overtime or every set played. There is no draw: 1 is the home side or first player, 2 the away side or second player. If a player retires, the bet is void.',
@@ -167,7 +168,7 @@ export const BET_KINDS: readonly DemoBetKind[] = [
     },
   },
   {
-    id: 10,
+    id: BET_KIND_IDS.totalGames,
     name: 'Total Games',
     explanation: {
       en: 'Total Games: you bet on the number of games played in the whole tennis match. Over 21.5 wins with 22 games or more, Under 21.5 with 21 or fewer. A tie-break counts as one game.',
@@ -180,7 +181,7 @@ export const BET_KINDS: readonly DemoBetKind[] = [
       tr: 'Toplam Oyun: tüm tenis maçında oynanan oyun sayısına bahis yaparsınız. 21,5 Üst 22 veya daha fazla oyunla, 21,5 Alt 21 veya daha az oyunla kazanır. Tie-break bir oyun sayılır.',
     },
   },
-  { id: 11, name: 'Draw No Bet', explanation: null },
+  { id: BET_KIND_IDS.drawNoBet, name: 'Draw No Bet', explanation: null },
 ];
 
 export interface DemoNotice {

@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely';
-import { CATEGORIES, SETTING_KEYS, TEXT_KEYS, type FeedDefinition } from './catalog.js';
-import type { DB, Tip } from './database.js';
-import type { Language } from './i18n.js';
-import { findSetting, findText } from './repositories/content.js';
-import { findCategoryTips, findSettledTips } from './repositories/tips.js';
-import { DEFAULT_NO_TIPS_COLOR, HISTORY_DAYS } from './seed.js';
-import { addDays } from './time.js';
+import { CATEGORIES, DEFAULT_NO_TIPS_COLOR, HISTORY_DAYS, SETTING_KEYS, TEXT_KEYS, type FeedDefinition } from '../catalog.js';
+import type { DB, Tip } from '../database.js';
+import type { Language } from '../i18n.js';
+import { findSetting, findText } from '../repositories/content.js';
+import { findCategoryTips, findSettledTips } from '../repositories/tips.js';
+import { addDays } from '../time.js';
 
 const HISTORY_LIMIT = 100;
 
