@@ -84,12 +84,16 @@ export function tempDir(tag: string): string {
   return mkdtempSync(path.join(tmpdir(), `korvane-${tag}-`));
 }
 
+/** A benchmark signs in and writes far more often than a person, all from one address. */
+const RAISED_LIMITS = { LOGIN_RATE_MAX: '100000', REGISTER_RATE_MAX: '100000', ACCOUNT_RATE_MAX: '100000', CONTACT_RATE_MAX: '100000' };
+
 /** The real tips server on a fresh demo database, serving `dist`. */
 export async function startServer(dist: string, port: number): Promise<{ url: string; stop: () => Promise<void> }> {
   const dbDir = tempDir('bench-db');
+  console.log(`Attempt limits raised for this run: ${Object.keys(RAISED_LIMITS).join(', ')} = 100000 per window.`);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TIPS_DB: path.join(dbDir, 'tips.sqlite'), WEB_DIR: dist, LOG_LEVEL: 'warn', AUTH_RATE_MAX: '100000' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TIPS_DB: path.join(dbDir, 'tips.sqlite'), WEB_DIR: dist, LOG_LEVEL: 'warn', ...RAISED_LIMITS },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

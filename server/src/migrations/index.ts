@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import * as initial from './0001_initial.js';
+import * as attemptLimits from './0002_attempt_limits.js';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_attempt_limits': attemptLimits,
 };
 
 /** Applies every pending migration and answers the names of those it applied. */
