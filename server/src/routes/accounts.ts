@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { BadRequestError, ConflictError, HttpError, UnauthorizedError } from '../errors.js';
 import { languageOf, t } from '../i18n.js';
 import { requestLanguage } from '../plugins/errors.js';
-import { wantsBearerToken } from '../plugins/sessions.js';
+import { wantsBearerToken, type Session } from '../plugins/sessions.js';
 import { createUser, deleteUser, findUserByEmail, findUserById, setPasswordHash } from '../repositories/users.js';
 import { form, text } from './schemas.js';
 
@@ -162,17 +162,14 @@ const accounts: FastifyPluginAsync<{ now: () => number }> = async (app, { now })
     },
   );
 
-  /** The session's own user, after the account limit and the current password; a wrong password answers 401. */
-  const confirmOwner = async (request: FastifyRequest<{ Body: { id: string; currentPassword: string } }>) => {
-    const session = await app.sessions.require(request, request.body.id);
+  /** Counts the attempt on the session's account and checks the current password; a wrong one answers 401. */
+  const confirmOwner = async (session: Session, currentPassword: string): Promise<void> => {
     await app.attempts.onAccount('account', session.userId);
     const user = await findUserById(app.db, session.userId);
     if (user === undefined) throw new UnauthorizedError();
-    const { currentPassword } = request.body;
     if (currentPassword.length > MAX.password || !(await app.passwords.verify(currentPassword, user.password_hash))) {
       throw new HttpError(401, 'currentPasswordWrong');
     }
-    return session;
   };
 
   app.post<{ Body: UpdateBody }>(
@@ -190,8 +187,9 @@ const accounts: FastifyPluginAsync<{ now: () => number }> = async (app, { now })
       preHandler: app.attempts.byAddress('account'),
     },
     async (request) => {
+      const session = await app.sessions.require(request, request.body.id);
       checkPassword(request.body.password);
-      const session = await confirmOwner(request);
+      await confirmOwner(session, request.body.currentPassword);
       await setPasswordHash(app.db, session.userId, await app.passwords.hash(request.body.password));
       // A new password ends every other session of the account.
       await app.sessions.revokeOthers(session);
@@ -207,7 +205,8 @@ const accounts: FastifyPluginAsync<{ now: () => number }> = async (app, { now })
       preHandler: app.attempts.byAddress('account'),
     },
     async (request, reply) => {
-      const session = await confirmOwner(request);
+      const session = await app.sessions.require(request, request.body.id);
+      await confirmOwner(session, request.body.currentPassword);
       await deleteUser(app.db, session.userId);
       app.sessions.clearCookie(reply);
       return { deleteAcc: 'success' };
