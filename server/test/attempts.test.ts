@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SettingsError, trustProxyFrom } from '../src/config.js';
 import { addressKey } from '../src/limits/address.js';
-import type { AttemptLimits, Limit } from '../src/limits/store.js';
+import { LocalAttemptStore, type AttemptLimits, type Limit } from '../src/limits/store.js';
 import { AS_PHONE, bearer, build, FORM_TYPE, form, GENEROUS_LIMITS, NOON, register } from './helper.js';
 
 const MINUTE = 60_000;
@@ -51,6 +51,17 @@ describe('client addresses', () => {
       ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ];
     for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
+  });
+
+  test('per-address counters are bounded and forget the window that started first', async (t) => {
+    const app = await build(t);
+    const store = new LocalAttemptStore(app.db, 3);
+    const limit = { max: 10, windowMs: MINUTE };
+    for (const key of ['a', 'b', 'a', 'c', 'd']) await store.countAddress('login', key, limit, NOON);
+    assert.equal(store.heldAddresses('login'), 3);
+    assert.equal((await store.countAddress('login', 'a', limit, NOON)).count, 1, 'the oldest window was forgotten');
+    assert.equal((await store.countAddress('login', 'd', limit, NOON)).count, 2);
+    assert.equal((await store.countAddress('login', 'd', limit, NOON + MINUTE)).count, 1, 'a window that ran out starts again');
   });
 
   test('addresses of one /64 share a counter; another /64 has its own', async (t) => {
