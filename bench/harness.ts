@@ -195,3 +195,17 @@ export async function startTipsServer(env: Record<string, string>, logFile?: str
     if (log !== undefined) closeSync(log);
   }
 }
+
+/** A browser benchmark signs in and writes far more often than a person, all from one address. */
+export const RAISED_LIMITS: Record<string, string> = {
+  LOGIN_RATE_MAX: '100000',
+  REGISTER_RATE_MAX: '100000',
+  ACCOUNT_RATE_MAX: '100000',
+  CONTACT_RATE_MAX: '100000',
+};
+
+/** The tips server on a fresh demo database serving `dist`, with the attempt limits raised, as the run's output says. */
+export function startWebServer(dist: string): Promise<Running> {
+  console.log(`Attempt limits raised for this run: ${Object.keys(RAISED_LIMITS).join(', ')} = 100000 per window.`);
+  return startTipsServer({ TIPS_DB: path.join(tempDir('bench-db').dir, 'tips.sqlite'), WEB_DIR: dist, LOG_LEVEL: 'warn', ...RAISED_LIMITS });
+}

@@ -7,6 +7,15 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from '../bench/harness';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
+
+// Browser tests sign in, register and write far more often than a person, all from one address;
+// the limits themselves have their own server tests.
+const RAISED_LIMITS = Object.fromEntries(
+  ['LOGIN', 'REGISTER', 'ACCOUNT', 'CONTACT'].map((scope) => [`${scope}_RATE_MAX`, '100000']),
+);
+if (!process.env.TEST_WORKER_INDEX) {
+  console.log(`Attempt limits raised for the browser tests: ${Object.keys(RAISED_LIMITS).join(', ')} = 100000 per window.`);
+}
 const root = path.resolve(__dirname, '..');
 const dist = process.env.E2E_DIST ?? path.join(root, 'app', 'dist');
 const dbDir = process.env.E2E_DB_DIR ?? mkdtempSync(path.join(tmpdir(), 'korvane-e2e-'));
@@ -49,8 +58,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       TIPS_DB: path.join(dbDir, 'tips.sqlite'),
       WEB_DIR: dist,
-      // Browser tests sign in far more often than a person; the limit itself has its own server tests.
-      AUTH_RATE_MAX: '100000',
+      ...RAISED_LIMITS,
       LOG_LEVEL: 'warn',
     },
   },

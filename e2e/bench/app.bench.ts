@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { repoRoot, report, startTipsServer, tempDir, type Figure } from '../../bench/harness';
+import { repoRoot, report, startWebServer, tempDir, type Figure } from '../../bench/harness';
 
 import { addPageScript, exportWeb, jsSize, launch } from './lib';
 
@@ -68,12 +68,7 @@ async function main(): Promise<void> {
     { name: 'web bundle JS (gzip)', value: app.gzip / 1024, unit: 'KiB', baseline: bare.gzip / 1024, target: '<= 2.5x bare page' },
   ];
 
-  const server = await startTipsServer({
-    TIPS_DB: path.join(tempDir('bench-db').dir, 'tips.sqlite'),
-    WEB_DIR: appDist,
-    LOG_LEVEL: 'warn',
-    AUTH_RATE_MAX: '100000',
-  });
+  const server = await startWebServer(appDist);
   const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 
-import { chromiumPath, median, repoRoot, report, startTipsServer, tempDir, type Figure } from '../../bench/harness';
+import { chromiumPath, median, repoRoot, report, startWebServer, tempDir, type Figure } from '../../bench/harness';
 
 import { addPageScript, exportWeb, launch } from './lib';
 
@@ -137,10 +137,8 @@ async function main(): Promise<void> {
   const bareDist = tempDir('bench-first-bare').dir;
   exportWeb(path.join(repoRoot(), 'app'), appDist);
   exportWeb(path.join(__dirname, 'bare'), bareDist);
-  const serve = (dist: string) =>
-    startTipsServer({ TIPS_DB: path.join(tempDir('bench-db').dir, 'tips.sqlite'), WEB_DIR: dist, LOG_LEVEL: 'warn', AUTH_RATE_MAX: '100000' });
-  const app = await serve(appDist);
-  const bare = await serve(bareDist);
+  const app = await startWebServer(appDist);
+  const bare = await startWebServer(bareDist);
   const figures: Figure[] = [];
   try {
     const browser = await launch();

@@ -30,12 +30,16 @@ function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-/** Calls the tips server directly, as the app does: form-encoded POST, JSON answer. */
+/**
+ * Calls the tips server directly, as the phone app does: form-encoded POST, JSON
+ * answer, and the session token asked for in the answer rather than a cookie.
+ */
 export async function apiPost(request: APIRequestContext, endpoint: string, fields: Record<string, string>, token?: string) {
   const response = await request.post(`/desk/api/${endpoint}`, {
     data: form(fields),
     headers: {
       'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      'x-session-transport': 'bearer',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
   });

@@ -63,7 +63,12 @@ test.describe('accounts', () => {
     await expect(page.getByText('Required Field')).toBeHidden();
     const answer = page.waitForResponse((r) => r.url().endsWith('/desk/api/register'));
     await page.getByRole('button', { name: 'Register' }).click();
-    const token = String(((await (await answer).json()) as { token?: unknown }).token ?? '');
+    const registered = await answer;
+    // A browser does not ask for the token: the session lives in the HttpOnly cookie alone.
+    expect(((await registered.json()) as { token?: unknown }).token).toBeUndefined();
+    const cookie = (await registered.headerValue('set-cookie')) ?? '';
+    expect(cookie).toMatch(/HttpOnly/);
+    const token = /korvane_session=([^;]+)/.exec(cookie)?.[1] ?? '';
 
     await expect(page.getByTestId('home-football')).toBeVisible();
     await expect(toast(page, 'Your account has been created.')).toBeVisible();
@@ -144,7 +149,7 @@ test.describe('accounts', () => {
 
     // The browser's session went with the log-out: changing the account is refused.
     const refused = await page.request.post('/desk/api/update', {
-      form: { id: String(user.id), email: user.email, password: 'stolen pass 1', language: 'en' },
+      form: { id: String(user.id), email: user.email, password: 'stolen pass 1', currentPassword: user.password, language: 'en' },
     });
     expect(refused.status()).toBe(401);
 
@@ -193,7 +198,7 @@ test.describe('accounts', () => {
   test('a deletion without the session is refused and the account stays', async ({ request, playwright, baseURL }) => {
     const user = await registerUser(request, 'nosession');
     const stranger = await playwright.request.newContext({ baseURL });
-    const refused = await stranger.post('/desk/api/delete-acc', { form: { id: String(user.id) } });
+    const refused = await stranger.post('/desk/api/delete-acc', { form: { id: String(user.id), currentPassword: user.password } });
     expect(refused.status()).toBe(401);
     const again = await request.post('/desk/api/login', {
       form: { email: user.email, password: user.password, platform: 'TargetPlatform.web', playerID: 'null', language: 'en' },

@@ -48,10 +48,15 @@ export function startFastifyFloor(body: string): Promise<Running> {
   );
 }
 
+/** A form POST as the phone app sends it, asking for the session token in the answer. */
 export async function postForm(base: string, path: string, fields: Record<string, string>, token?: string) {
   const res = await fetch(`${base}/desk/api/${path}`, {
     method: 'POST',
-    headers: { 'content-type': FORM_TYPE, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+    headers: {
+      'content-type': FORM_TYPE,
+      'x-session-transport': 'bearer',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
     body: new URLSearchParams(fields).toString(),
   });
   return { status: res.status, text: await res.text() };

@@ -21,9 +21,9 @@ const DURATION_S = seconds('LOAD_SECONDS', 30);
 const ACCOUNTS = 100;
 const PASSWORD = 'load-test password';
 /**
- * Attempts per address and per e-mail address. The mix logs in far faster than
+ * Login and registration attempts per address. The mix logs in far faster than
  * the production limit of 10 a minute allows, which would turn it into a test
- * of the limiter; the bench raises it so that it measures throughput.
+ * of the limiter; the bench raises both so that it measures throughput.
  */
 const RAISED_RATE_MAX = 1_000_000_000;
 /** The round of every other connection: feeds, as the app reads them, and wheel credits. */
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     const quiet = { out: () => {}, err: (line: string) => console.error(line) };
     if ((await runAdmin(['set-ad-limit', '1000000'], { dbFile, io: quiet })) !== 0) throw new Error('could not raise the ad limit');
     server = await startTipsServer(
-      { TIPS_DB: dbFile, WEB_DIR: join(temp.dir, 'no-web-build'), AUTH_RATE_MAX: String(RAISED_RATE_MAX) },
+      { TIPS_DB: dbFile, WEB_DIR: join(temp.dir, 'no-web-build'), LOGIN_RATE_MAX: String(RAISED_RATE_MAX), REGISTER_RATE_MAX: String(RAISED_RATE_MAX) },
       join(temp.dir, 'server.log'),
     );
     const accounts = await registerAccounts(server.base);
@@ -162,7 +162,7 @@ async function main(): Promise<void> {
       `${CONNECTIONS} connections for ${DURATION_S} s against the server as an operator starts it (production scrypt cost, request log at info), ` +
         `${ACCOUNTS} accounts. ${LOGIN_CONNECTIONS} connections log in again and again; the other ${CONNECTIONS - LOGIN_CONNECTIONS} ask for feeds ` +
         `(${share('feed')}, all sixteen in all eight languages) and credit the wheel (${share('wheel')}).\n` +
-        `The attempt limit is raised to ${RAISED_RATE_MAX} per window (AUTH_RATE_MAX) for this run: at the production limit of 10 a minute the logins would be refused with 429.`,
+        `The login and registration limits are raised to ${RAISED_RATE_MAX} per window (LOGIN_RATE_MAX, REGISTER_RATE_MAX) for this run: at the production limit of 10 a minute the logins would be refused with 429.`,
     );
     const common = { url: server.base, duration: DURATION_S, timeout: 10 };
     const results = await Promise.all([

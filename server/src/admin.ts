@@ -10,6 +10,7 @@ import {
   addBetKind,
   addNotice,
   listBetKinds,
+  countDroppedContactMessages,
   listContactMessages,
   setExplanation,
   setSetting,
@@ -17,6 +18,7 @@ import {
 } from './repositories/content.js';
 import { insertTips, settleTip, type NewTip } from './repositories/tips.js';
 import { seedDemoData } from './demo/seeder.js';
+import { escapeForTerminal } from './text-safety.js';
 import { parseKickoff } from './time.js';
 
 /** A mistake in the operator's input; its message says what to change. */
@@ -301,12 +303,16 @@ const commands: Record<string, Command> = {
       const limit = args[0] === undefined ? 20 : wholeNumber(args[0], 'how many', 1, 10_000);
       const messages = await listContactMessages(db, limit);
       if (messages.length === 0) io.out('no contact messages');
+      // Every field came from outside: printed escaped, so that none can steer the terminal or forge a line.
+      const e = escapeForTerminal;
       for (const message of messages) {
         const { id, created_at, name, email, platform, version, language, subject } = message;
-        io.out(`#${id} ${new Date(created_at).toISOString()} ${name} <${email}> [${platform} ${version} ${language}]`);
-        io.out(`  ${subject}`);
-        for (const line of message.message.split('\n')) io.out(`    ${line}`);
+        io.out(`#${id} ${new Date(created_at).toISOString()} ${e(name)} <${e(email)}> [${e(platform)} ${e(version)} ${e(language)}]`);
+        io.out(`  ${e(subject)}`);
+        for (const line of message.message.split('\n')) io.out(`    ${e(line)}`);
       }
+      const dropped = await countDroppedContactMessages(db);
+      if (dropped > 0) io.out(`${dropped} older message(s) dropped so far to keep within the cap on stored messages`);
     },
   },
 };

@@ -1,12 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_VERIFIER_KEYS_URL } from './ad-verification.js';
-import { t } from './i18n.js';
+import { t, type MessageKey } from './i18n.js';
 import { RequestLog } from './logging.js';
+import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Timeouts, type TrustedProxies } from './config.js';
+import type { AttemptLimits } from './limits/store.js';
 import answerCache from './plugins/answer-cache.js';
+import attemptLimit from './plugins/attempt-limit.js';
 import db from './plugins/db.js';
 import errors, { JSON_TYPE } from './plugins/errors.js';
 import passwords from './plugins/passwords.js';
-import rateLimit, { type AttemptLimit } from './plugins/rate-limit.js';
+import sameOrigin from './plugins/same-origin.js';
+import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
 import web from './plugins/web.js';
 import api from './routes/index.js';
@@ -16,8 +20,10 @@ export interface AppOptions {
   dbFile: string;
   /** log2 of scrypt's N. Production keeps the default 17; tests pass a small value. */
   scryptCost?: number;
-  /** Login and registration attempts per client address and per e-mail address. */
-  rateLimit?: AttemptLimit;
+  /** Attempts per client address and per account, for each kind of attempt. */
+  limits?: Partial<AttemptLimits>;
+  /** Per-address attempt counters held per kind; the oldest are forgotten beyond it. */
+  addressCapacity?: number;
   /** The web build to serve at "/", or null for the API alone. */
   staticDir?: string | null;
   logger?: FastifyServerOptions['logger'];
@@ -25,8 +31,17 @@ export interface AppOptions {
   demoData?: boolean;
   /** The app's config file, read for the minimum version when demo data is written. */
   appConfigPath?: string;
-  /** Honour X-Forwarded-* from a reverse proxy. */
-  trustProxy?: boolean;
+  /** The reverse proxies whose X-Forwarded-* is believed: a hop count or their addresses. */
+  trustProxy?: TrustedProxies;
+  /** Where the app is served; decides the cookie's Secure flag, the expected Origin, HSTS. */
+  publicUrl?: URL | undefined;
+  /** The API origin the web build calls, when it is not this server. */
+  apiOrigin?: string | undefined;
+  timeouts?: Timeouts;
+  /** Live sessions per account; a new one ends the least recently used beyond it. */
+  maxSessions?: number;
+  /** Contact messages kept, by number and by age; the oldest go first. */
+  contactKeep?: { count: number; maxAgeMs: number };
   sessionTtlMs?: number;
   /** How long a cached feed answer may lag a change made by the operator's command line. */
   answerMaxAgeMs?: number;
@@ -38,25 +53,47 @@ export interface AppOptions {
   now?: () => number;
 }
 
-export const DEFAULT_RATE_LIMIT: AttemptLimit = { max: 10, windowMs: 60_000 };
 export const SESSION_TTL_MS = 30 * 86_400_000;
+export const MAX_SESSIONS = 10;
+export const CONTACT_KEEP = { count: 2000, maxAgeMs: 365 * 86_400_000 };
 export const BODY_LIMIT = 64 * 1024;
 export const ANSWER_MAX_AGE_MS = 1000;
 
+const CLIENT_ERRORS: Record<string, [number, string, MessageKey]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'requestTooLarge'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'requestTimeout'],
+};
+const OTHER_CLIENT_ERROR: [number, string, MessageKey] = [400, 'Bad Request', 'badRequest'];
+
+/** A hop count as proxy-addr reads it: the nearest `hops` senders are proxies. */
+function trustFunction(trust: TrustedProxies): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustFunction(options.trustProxy ?? false),
+    // A slow client is bounded by time, not by a cap on connections: a proxy, the browser tests and the
+    // load benchmarks all come from one address.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(5000, Math.floor(timeouts.headersMs / 4))),
+    },
     // Form values are text; nothing is coerced, so a repeated field is a wrong type, not a silent pick.
     ajv: { customOptions: { coerceTypes: false } },
     // A request the HTTP parser rejects still gets a JSON answer the app can decode.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
-      const [status, reason] = err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
-      const body = JSON.stringify({ message: t('en', status === 431 ? 'requestTooLarge' : 'badRequest') });
+      const [status, reason, key] = CLIENT_ERRORS[err.code ?? ''] ?? OTHER_CLIENT_ERROR;
+      const body = JSON.stringify({ message: t('en', key) });
       if (socket.writable) {
         socket.write(
           `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: ${JSON_TYPE}\r\nConnection: close\r\n\r\n${body}`,
@@ -71,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(errors);
+  await app.register(securityHeaders, { publicUrl: options.publicUrl, apiOrigin: options.apiOrigin });
   await app.register(db, {
     file: options.dbFile,
     demoData: options.demoData ?? true,
@@ -79,11 +117,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(answerCache, { maxAgeMs: options.answerMaxAgeMs ?? ANSWER_MAX_AGE_MS, now });
   await app.register(passwords, { log2Cost: options.scryptCost ?? 17 });
-  await app.register(sessions, { ttlMs: options.sessionTtlMs ?? SESSION_TTL_MS, now });
-  await app.register(rateLimit, options.rateLimit ?? DEFAULT_RATE_LIMIT);
+  await app.register(sessions, {
+    ttlMs: options.sessionTtlMs ?? SESSION_TTL_MS,
+    maxSessions: options.maxSessions ?? MAX_SESSIONS,
+    publicUrl: options.publicUrl,
+    now,
+  });
+  await app.register(sameOrigin, { publicUrl: options.publicUrl });
+  await app.register(attemptLimit, {
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    now,
+    ...(options.addressCapacity === undefined ? {} : { addressCapacity: options.addressCapacity }),
+  });
   await app.register(api, {
     prefix: '/desk/api',
     now,
+    contactKeep: options.contactKeep ?? CONTACT_KEEP,
     verify: options.wheelVerify ?? false,
     verifierKeysUrl: options.verifierKeysUrl ?? DEFAULT_VERIFIER_KEYS_URL,
   });

@@ -113,6 +113,8 @@ export const SETTING_KEYS = {
   androidVersion: 'androidVersion',
   adLimit: 'adLimit',
   noTipsColor: 'noTipsColor',
+  /** How many contact messages the cap has dropped, for the operator. */
+  contactDropped: 'contactDropped',
 } as const;
 
 export const TEXT_KEYS = {

@@ -1,7 +1,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import { DEFAULT_VERIFIER_KEYS_URL } from './ad-verification.js';
-import type { AttemptLimit } from './plugins/rate-limit.js';
+import { LIMIT_SCOPES, type AttemptLimits, type Limit, type LimitScope } from './limits/store.js';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_CONFIG_PATH = resolve(SERVER_DIR, '../app/app.json');
@@ -27,13 +28,140 @@ export function dbFileFrom(env: Env): string {
   return value === ':memory:' ? value : resolve(SERVER_DIR, value);
 }
 
+/** What the attempt limits are when no setting changes them. */
+export const DEFAULT_LIMITS: AttemptLimits = {
+  login: { max: 10, windowMs: 60_000 },
+  register: { max: 10, windowMs: 600_000 },
+  account: { max: 10, windowMs: 600_000 },
+  contact: { max: 5, windowMs: 600_000 },
+};
+
+const LIMIT_PREFIX: Record<LimitScope, string> = {
+  login: 'LOGIN',
+  register: 'REGISTER',
+  account: 'ACCOUNT',
+  contact: 'CONTACT',
+};
+
+/** LOGIN_RATE_MAX and LOGIN_RATE_WINDOW_MS, and the same for each other scope. */
+export function limitsFrom(env: Env): AttemptLimits {
+  for (const old of ['AUTH_RATE_MAX', 'AUTH_RATE_WINDOW_MS']) {
+    if (env[old] !== undefined) {
+      throw new SettingsError(`${old} has been split into LOGIN_${old.slice(5)}, REGISTER_${old.slice(5)}, ACCOUNT_${old.slice(5)} and CONTACT_${old.slice(5)}`);
+    }
+  }
+  const entries = LIMIT_SCOPES.map((scope): [LimitScope, Limit] => {
+    const prefix = LIMIT_PREFIX[scope];
+    const fallback = DEFAULT_LIMITS[scope];
+    return [
+      scope,
+      {
+        max: integer(env, `${prefix}_RATE_MAX`, fallback.max, 1, 1_000_000_000),
+        windowMs: integer(env, `${prefix}_RATE_WINDOW_MS`, fallback.windowMs, 1, 86_400_000),
+      },
+    ];
+  });
+  return Object.fromEntries(entries) as AttemptLimits;
+}
+
+/** Proxies whose X-Forwarded-For is believed: a hop count, or their addresses and ranges. */
+export type TrustedProxies = number | string[] | false;
+
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const [address = '', prefix, ...more] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || more.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: empty for none, a hop count, or a comma list of the proxies'
+ * addresses and CIDR ranges. Trusting every sender would let any client
+ * choose the address it is counted under, so there is no way to ask for it.
+ */
+export function trustProxyFrom(env: Env): TrustedProxies {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return integer({ TRUST_PROXY: raw }, 'TRUST_PROXY', 0, 1, 16);
+  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const wrong = entries.filter((e) => !isAddressOrRange(e));
+  if (wrong.length > 0 || entries.length === 0) {
+    throw new SettingsError(
+      `TRUST_PROXY must be the number of proxies in front of the server or a comma list of their addresses or CIDR ranges (or loopback, linklocal, uniquelocal), not "${raw}"`,
+    );
+  }
+  return entries;
+}
+
+/** PUBLIC_URL: the origin the app is served at, when a proxy stands in front. */
+export function publicUrlFrom(env: Env): URL | undefined {
+  const raw = env.PUBLIC_URL;
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be a URL such as https://tips.example.com, not "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`PUBLIC_URL must start with https:// or http://, not "${raw}"`);
+  }
+  return url;
+}
+
+/**
+ * The origin of EXPO_PUBLIC_TIPS_URL, when the web build was made to call a
+ * tips server elsewhere; the page's policy then lets it connect there.
+ */
+export function apiOriginFrom(env: Env): string | undefined {
+  const raw = env.EXPO_PUBLIC_TIPS_URL;
+  if (raw === undefined || raw === '') return undefined;
+  try {
+    const { origin, protocol } = new URL(raw);
+    return protocol === 'https:' || protocol === 'http:' ? origin : undefined;
+  } catch {
+    throw new SettingsError(`EXPO_PUBLIC_TIPS_URL must be a URL such as https://tips.example.com/desk/api/, not "${raw}"`);
+  }
+}
+
+export interface Timeouts {
+  /** The whole request, body included, must arrive within this. */
+  requestMs: number;
+  /** The request's headers must arrive within this. */
+  headersMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 15_000, idleMs: 60_000 };
+
+export function timeoutsFrom(env: Env): Timeouts {
+  const timeouts = {
+    requestMs: integer(env, 'REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs, 100, 3_600_000),
+    headersMs: integer(env, 'HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs, 100, 3_600_000),
+    idleMs: integer(env, 'IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idleMs, 100, 3_600_000),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new SettingsError(`HEADERS_TIMEOUT_MS (${timeouts.headersMs}) must not be longer than REQUEST_TIMEOUT_MS (${timeouts.requestMs})`);
+  }
+  return timeouts;
+}
+
 export interface ServerSettings {
   port: number;
   host: string;
   dbFile: string;
   webDir: string;
-  rateLimit: AttemptLimit;
-  trustProxy: boolean;
+  limits: AttemptLimits;
+  trustProxy: TrustedProxies;
+  publicUrl: URL | undefined;
+  apiOrigin: string | undefined;
+  timeouts: Timeouts;
   logLevel: string;
   wheelVerify: boolean;
   verifierKeysUrl: string;
@@ -73,11 +201,11 @@ export function serverSettings(env: Env): ServerSettings {
     host: env.HOST || '127.0.0.1',
     dbFile: dbFileFrom(env),
     webDir: env.WEB_DIR ? resolve(SERVER_DIR, env.WEB_DIR) : DEFAULT_WEB_DIR,
-    rateLimit: {
-      max: integer(env, 'AUTH_RATE_MAX', 10, 1, 1_000_000_000),
-      windowMs: integer(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1, 86_400_000),
-    },
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    limits: limitsFrom(env),
+    trustProxy: trustProxyFrom(env),
+    publicUrl: publicUrlFrom(env),
+    apiOrigin: apiOriginFrom(env),
+    timeouts: timeoutsFrom(env),
     logLevel,
     wheelVerify: onOff(env, 'WHEEL_VERIFY', false),
     verifierKeysUrl: keysUrl(env, 'WHEEL_VERIFY_KEYS_URL', DEFAULT_VERIFIER_KEYS_URL),

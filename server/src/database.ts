@@ -117,6 +117,20 @@ export interface ContactMessagesTable {
   created_at: number;
 }
 
+export interface AttemptCountsTable {
+  user_id: number;
+  /** Which limit: login, register, account. */
+  scope: string;
+  count: number;
+  ends_at: number;
+}
+
+export interface UsualAddressesTable {
+  user_id: number;
+  address_hash: string;
+  last_seen_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -131,6 +145,8 @@ export interface DB {
   wheel_rewards: WheelRewardsTable;
   ad_callbacks: AdCallbacksTable;
   contact_messages: ContactMessagesTable;
+  attempt_counts: AttemptCountsTable;
+  usual_addresses: UsualAddressesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -10,8 +10,11 @@ async function main(): Promise<void> {
   const app = await buildApp({
     dbFile: settings.dbFile,
     staticDir: settings.webDir,
-    rateLimit: settings.rateLimit,
+    limits: settings.limits,
     trustProxy: settings.trustProxy,
+    publicUrl: settings.publicUrl,
+    apiOrigin: settings.apiOrigin,
+    timeouts: settings.timeouts,
     appConfigPath: APP_CONFIG_PATH,
     wheelVerify: settings.wheelVerify,
     verifierKeysUrl: settings.verifierKeysUrl,

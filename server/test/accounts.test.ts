@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { bearer, build, FORM_TYPE, post, register, snapshot, spin, tempDir, type SpinAnswer } from './helper.js';
+import { AS_PHONE, bearer, build, FORM_TYPE, post, register, snapshot, spin, tempDir, type SpinAnswer } from './helper.js';
 
 function assertLoginAnswer(res: LightMyRequestResponse): Record<string, unknown> {
   assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
@@ -34,7 +34,7 @@ function login(app: FastifyInstance, email: string, password: string, extra: Rec
     playerID: 'null',
     language: 'en',
     ...extra,
-  });
+  }, AS_PHONE);
 }
 
 const REGISTRATION = {
@@ -49,7 +49,7 @@ const REGISTRATION = {
 describe('register', () => {
   test('creates the account, signs it in and answers a session token and cookie', async (t) => {
     const app = await build(t);
-    const res = await post(app, 'register', { ...REGISTRATION, email: 'Mira@Example.COM' });
+    const res = await post(app, 'register', { ...REGISTRATION, email: 'Mira@Example.COM' }, AS_PHONE);
     assert.equal(res.statusCode, 200);
     const body = assertRegisterAnswer(res);
     assert.equal(body.login, 1);
@@ -69,10 +69,32 @@ describe('register', () => {
     assert.equal(assertLoginAnswer(again).login, 1);
   });
 
-  test('marks the cookie Secure when the request came over HTTPS through the proxy', async (t) => {
-    const app = await build(t, { trustProxy: true });
-    const res = await post(app, 'register', REGISTRATION, { 'x-forwarded-proto': 'https' });
-    assert.match(String(res.headers['set-cookie']), /Secure/);
+  test('a browser, which does not ask for the token, gets the HttpOnly cookie alone', async (t) => {
+    const app = await build(t);
+    const registered = await post(app, 'register', REGISTRATION);
+    const signedIn = await post(app, 'login', { email: REGISTRATION.email, password: REGISTRATION.password });
+    for (const res of [registered, signedIn]) {
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.json<{ login: number }>().login, 1);
+      assert.equal(res.json<{ token?: unknown }>().token, undefined);
+      assert.doesNotMatch(res.body, new RegExp(String(res.headers['set-cookie']).split(/[=;]/)[1] ?? 'none'));
+      assert.match(String(res.headers['set-cookie']), /HttpOnly/);
+    }
+  });
+
+  test('the Secure flag: PUBLIC_URL decides it when set, else the scheme a trusted proxy reports', async (t) => {
+    const cases: [string, Parameters<typeof build>[1], Record<string, string>, boolean][] = [
+      ['trusted proxy says https', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }, true],
+      ['untrusted sender says https', { trustProxy: ['10.9.9.9'] }, { 'x-forwarded-proto': 'https' }, false],
+      ['PUBLIC_URL https behind a proxy that says nothing', { publicUrl: new URL('https://tips.example.com') }, {}, true],
+      ['PUBLIC_URL http, whatever the proxy says', { publicUrl: new URL('http://10.0.2.2:8080'), trustProxy: 1 }, { 'x-forwarded-proto': 'https' }, false],
+    ];
+    for (const [label, options, headers, secure] of cases) {
+      const app = await build(t, options);
+      const res = await post(app, 'register', REGISTRATION, headers);
+      assert.equal(res.statusCode, 200, label);
+      assert.equal(/;\s*Secure/.test(String(res.headers['set-cookie'])), secure, label);
+    }
   });
 
   test('refusals carry login 0, id 0 and a message in the request language, and change nothing', async (t) => {
@@ -83,6 +105,12 @@ describe('register', () => {
       ['address taken in another letter case', { email: 'TAKEN@example.com' }, 409],
       ['address without @', { email: 'nobody.example.com' }, 400],
       ['address that is only @', { email: '@' }, 400],
+      ['address with a NUL', { email: 'a\u0000b@example.com' }, 400],
+      ['address with a space', { email: 'a b@example.com' }, 400],
+      ['address with a quote', { email: '"a"@example.com' }, 400],
+      ['domain without a dot', { email: 'a@localhost' }, 400],
+      ['domain ending in a dot', { email: 'a@example.' }, 400],
+      ['domain with an empty label', { email: 'a@example..com' }, 400],
       ['password of 7 characters', { password: 'seven77' }, 400],
       ['password of 7 characters, one outside the BMP', { password: 'abcdef😀' }, 400],
       ['over-long name', { name: 'n'.repeat(101) }, 400],
@@ -203,7 +231,7 @@ describe('update', () => {
     const res = await post(
       app,
       'update',
-      { id: String(account.id), email: account.email, password: 'a brand new one', language: 'es' },
+      { id: String(account.id), email: account.email, password: 'a brand new one', currentPassword: account.password, language: 'es' },
       bearer(account.token),
     );
     assert.equal(res.statusCode, 200);
@@ -219,7 +247,7 @@ describe('update', () => {
     const app = await build(t);
     const account = await register(app);
     const before = snapshot(app);
-    const res = await post(app, 'update', { id: String(account.id), email: account.email, password: 'short', language: 'en' }, bearer(account.token));
+    const res = await post(app, 'update', { id: String(account.id), email: account.email, password: 'short', currentPassword: account.password, language: 'en' }, bearer(account.token));
     assert.equal(res.statusCode, 400);
     assert.match(res.json<{ message: string }>().message, /8/);
     assert.equal(snapshot(app), before);
@@ -233,7 +261,7 @@ describe('delete-acc', () => {
     const second = assertLoginAnswer(await login(app, account.email, account.password));
     await spin(app, account);
 
-    const res = await post(app, 'delete-acc', { id: String(account.id) }, bearer(account.token));
+    const res = await post(app, 'delete-acc', { id: String(account.id), currentPassword: account.password }, bearer(account.token));
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { deleteAcc: 'success' });
     assert.match(String(res.headers['set-cookie']), /korvane_session=;/);
@@ -244,7 +272,7 @@ describe('delete-acc', () => {
     assert.equal(count('wheel_credits'), 0);
     assert.equal(assertLoginAnswer(await login(app, account.email, account.password)).login, 0);
     assert.equal((await spin(app, { id: account.id, token: second.token as string })).statusCode, 401);
-    assert.equal((await post(app, 'delete-acc', { id: String(account.id) }, bearer(account.token))).statusCode, 401);
+    assert.equal((await post(app, 'delete-acc', { id: String(account.id), currentPassword: account.password }, bearer(account.token))).statusCode, 401);
     // The address is free again.
     await register(app, { email: account.email });
   });
@@ -290,7 +318,7 @@ describe('secrets at rest and in the log', () => {
     const second = 'Quokka-Password-2';
     const account = await register(app, { password: first });
     const signIn = assertLoginAnswer(await login(app, account.email, first));
-    await post(app, 'update', { id: String(account.id), email: account.email, password: second, language: 'en' }, bearer(account.token));
+    await post(app, 'update', { id: String(account.id), email: account.email, password: second, currentPassword: first, language: 'en' }, bearer(account.token));
     await login(app, account.email, 'Wrong-Password-3');
     assert.ok(lines.length >= 4, 'one line per request');
 

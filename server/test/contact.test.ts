@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { build, post, snapshot } from './helper.js';
+import type { FastifyInstance } from 'fastify';
+import { runAdmin } from '../src/admin.js';
+import { build, FORM_TYPE, form, GENEROUS_LIMITS, NOON, post, snapshot, tempDir } from './helper.js';
+import { join } from 'node:path';
 
 const MESSAGE = {
   name: 'Jonas',
@@ -55,5 +58,71 @@ describe('contact', () => {
     assert.equal(huge.statusCode, 413);
     assert.equal(typeof huge.json<{ title: unknown }>().title, 'string');
     assert.equal(snapshot(app), before);
+  });
+});
+
+function sendFrom(app: FastifyInstance, remoteAddress: string, fields: Record<string, string>) {
+  return app.inject({ method: 'POST', url: '/desk/api/contact', remoteAddress, headers: { 'content-type': FORM_TYPE }, payload: form(fields) });
+}
+
+describe('contact flood', () => {
+  test('one address is limited, and the store keeps the newest messages within a count and an age', async (t) => {
+    let clock = NOON;
+    const dbFile = join(await tempDir(t), 'tips.sqlite');
+    const app = await build(t, {
+      dbFile,
+      now: () => clock,
+      limits: { ...GENEROUS_LIMITS, contact: { max: 5, windowMs: 600_000 } },
+      contactKeep: { count: 20, maxAgeMs: 30 * 86_400_000 },
+    });
+    const big = { ...MESSAGE, message: 'm'.repeat(5000) };
+    const fromOne = [];
+    for (let i = 0; i < 7; i++) fromOne.push((await sendFrom(app, '10.0.0.1', big)).statusCode);
+    assert.deepEqual(fromOne, [200, 200, 200, 200, 200, 429, 429]);
+    const refused = await sendFrom(app, '10.0.0.1', big);
+    assert.equal(typeof refused.json<{ title: unknown }>().title, 'string', 'the refusal answers the contact form');
+
+    // The flood from many addresses: the cap holds, the oldest go first.
+    for (let i = 0; i < 60; i++) assert.equal((await sendFrom(app, `10.1.${i >> 8}.${i & 255}`, { ...big, subject: `flood ${i}` })).statusCode, 200);
+    const subjects = app.sqlite.prepare('select subject from contact_messages order by id').pluck().all();
+    assert.deepEqual(subjects, Array.from({ length: 20 }, (_, i) => `flood ${40 + i}`));
+
+    clock += 31 * 86_400_000;
+    assert.equal((await sendFrom(app, '10.2.0.1', { ...MESSAGE, subject: 'a month on' })).statusCode, 200);
+    assert.deepEqual(app.sqlite.prepare('select subject from contact_messages').pluck().all(), ['a month on'], 'older than the age cap');
+
+    const out: string[] = [];
+    const code = await runAdmin(['contact-messages'], { dbFile, now: () => clock, io: { out: (l) => out.push(l), err: (l) => assert.fail(l) } });
+    assert.equal(code, 0);
+    assert.match(out.join('\n'), /^65 older message\(s\) dropped/m);
+  });
+});
+
+describe('characters a terminal acts on', () => {
+  test('are refused in every field; a message keeps its lines and tabs', async (t) => {
+    const app = await build(t);
+    const refused: [string, Record<string, string>][] = [
+      ['ESC in the message', { message: 'hi\u001b[2J' }],
+      ['NUL in the message', { message: 'a\u0000b' }],
+      ['a lone CR in the message', { message: 'real line\rforged line' }],
+      ['C1 NEL in the message', { message: 'a\u0085b' }],
+      ['C1 CSI in the name', { name: 'J\u009b2J' }],
+      ['DEL in the subject', { subject: 'a\u007f' }],
+      ['right-to-left override in the subject', { subject: 'invoice\u202Efdp.exe' }],
+      ['isolate in the e-mail', { email: 'a\u2066@example.com' }],
+      ['line feed in the subject', { subject: 'one\n#99 forged entry' }],
+      ['tab in the name', { name: 'a\tb' }],
+    ];
+    const before = snapshot(app);
+    for (const [label, change] of refused) {
+      const res = await post(app, 'contact', { ...MESSAGE, ...change });
+      assert.equal(res.statusCode, 400, label);
+      assert.match(res.json<{ message: string }>().message, /Zeichen/, label);
+    }
+    assert.equal(snapshot(app), before);
+
+    const kept = await post(app, 'contact', { ...MESSAGE, message: 'line one\r\nline two\n\tindented' });
+    assert.equal(kept.statusCode, 200);
+    assert.equal(app.sqlite.prepare('select message from contact_messages').pluck().get(), 'line one\nline two\n\tindented');
   });
 });

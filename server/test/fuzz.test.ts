@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { hashToken } from '../src/plugins/sessions.js';
-import { build, FORM_TYPE, get, register, type Account } from './helper.js';
+import { BOOKKEEPING_TABLES, build, FORM_TYPE, get, register, type Account } from './helper.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Fuzzing time of the whole file, shared by its properties; FUZZ_MS changes it. */
@@ -44,10 +44,15 @@ const ENDPOINTS: Endpoint[] = [
   {
     method: 'POST',
     path: () => 'update',
-    fields: ['id', 'email', 'password', 'language'],
-    valid: (own) => ({ id: String(own.id), email: own.email, password: own.password, language: 'en' }),
+    fields: ['id', 'email', 'password', 'currentPassword', 'language'],
+    valid: (own) => ({ id: String(own.id), email: own.email, password: own.password, currentPassword: own.password, language: 'en' }),
   },
-  { method: 'POST', path: () => 'delete-acc', fields: ['id'], valid: (own) => ({ id: String(own.id) }) },
+  {
+    method: 'POST',
+    path: () => 'delete-acc',
+    fields: ['id', 'currentPassword'],
+    valid: (own) => ({ id: String(own.id), currentPassword: own.password }),
+  },
   { method: 'GET', path: ([a = '']) => `wheel-limit/${a}`, fields: [], valid: () => ({}) },
   {
     method: 'POST',
@@ -128,6 +133,9 @@ const request = fc.record({
     { weight: 1, arbitrary: fc.dictionary(fc.constantFrom(...FIELD_NAMES), fc.jsonValue({ maxDepth: 1 })) },
   ),
   auth: fc.constantFrom('none', 'own', 'other', 'garbage', 'cookie'),
+  origin: fc.constantFrom(null, null, 'http://localhost:80', 'http://localhost', 'https://evil.example', 'null', 'http://localhost:8081'),
+  fetchSite: fc.constantFrom(null, null, 'same-origin', 'same-site', 'cross-site', 'none', 'bogus'),
+  transport: fc.constantFrom(null, null, 'bearer', ' Bearer ', 'cookie', ''),
 });
 
 type FuzzRequest = typeof request extends fc.Arbitrary<infer T> ? T : never;
@@ -158,6 +166,9 @@ function toInject(req: FuzzRequest, own: Account, other: Account): InjectOptions
   if (req.auth === 'other') headers.authorization = `Bearer ${other.token}`;
   if (req.auth === 'garbage') headers.authorization = `Bearer ${'x'.repeat(43)}`;
   if (req.auth === 'cookie') headers.cookie = `korvane_session=${own.token}`;
+  if (req.origin !== null) headers.origin = req.origin;
+  if (req.fetchSite !== null) headers['sec-fetch-site'] = req.fetchSite;
+  if (req.transport !== null) headers['x-session-transport'] = req.transport;
   return {
     method: method as 'GET',
     url: `/desk/api/${endpoint.path(req.segments)}`,
@@ -191,14 +202,29 @@ async function fuzz<T>(property: fc.IAsyncProperty<T>, budgetMs: number): Promis
   return search.numRuns;
 }
 
-/** Rows written through the app's connection so far; any write, even one rolled back, moves it. */
-function writes(app: FastifyInstance): unknown {
-  return app.sqlite.prepare('select total_changes()').pluck().get();
+/**
+ * Counts every row written to a table other than the attempt counters, which
+ * a refused attempt moves by design, with temporary triggers on this connection.
+ */
+function countWrites(app: FastifyInstance): () => unknown {
+  app.sqlite.exec('create temp table fuzz_writes (n integer not null); insert into fuzz_writes values (0);');
+  const tables = app.sqlite
+    .prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not in (${BOOKKEEPING_TABLES.map((n) => `'${n}'`).join(', ')})`)
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    for (const event of ['insert', 'update', 'delete']) {
+      app.sqlite.exec(`create temp trigger "fuzz_${table}_${event}" after ${event} on main."${table}" begin update fuzz_writes set n = n + 1; end;`);
+    }
+  }
+  const read = app.sqlite.prepare('select n from fuzz_writes').pluck();
+  return () => read.get();
 }
 
 describe('fuzzing the endpoints', () => {
   test('generated requests answer 2xx or 4xx with JSON, and a refusal changes nothing', async (t) => {
     const app = await build(t);
+    const writes = countWrites(app);
     let own = await register(app);
     const other = await register(app);
     const sessionLives = (account: Account) =>
@@ -207,7 +233,7 @@ describe('fuzzing the endpoints', () => {
     const requests = await fuzz(
       fc.asyncProperty(request, async (req) => {
         const options = toInject(req, own, other);
-        const before = writes(app);
+        const before = writes();
         const res = await app.inject(options);
         const shown = `${options.method} ${String(options.url)} ${JSON.stringify(options.headers)} ${String(options.payload ?? '')}`.slice(0, 600);
         const answer = `${res.statusCode} ${res.body.slice(0, 300)}`;
@@ -217,13 +243,22 @@ describe('fuzzing the endpoints', () => {
         assert.ok(typeof body === 'object' && body !== null && !Array.isArray(body), shown);
         if (res.statusCode >= 400) {
           assert.equal(typeof (body as { message?: unknown }).message, 'string', shown);
-          assert.equal(writes(app), before, `a refused request wrote to the database: ${shown}\n  answered ${answer}`);
+          assert.equal(writes(), before, `a refused request wrote to the database: ${shown}\n  answered ${answer}`);
         }
         const path = String(options.url);
+        const b = body as Record<string, unknown>;
         if (path === '/desk/api/login' && options.method === 'POST') {
-          const b = body as Record<string, unknown>;
           assert.ok(Number.isInteger(b.login) && Number.isInteger(b.id));
           for (const key of ['message', 'email', 'name', 'coin']) assert.equal(typeof b[key], 'string', key);
+        }
+        // The token is in the answer only for a client that asked for it as a phone does.
+        const askedForToken = options.headers?.['x-session-transport']?.toString().trim().toLowerCase() === 'bearer';
+        if (!askedForToken) assert.equal(b.token, undefined, `a token answered without being asked for: ${shown}`);
+        if (res.statusCode === 200 && options.headers?.cookie !== undefined && options.headers.authorization === undefined) {
+          const site = options.headers['sec-fetch-site'];
+          const origin = options.headers.origin;
+          const own = site === undefined ? origin === undefined || origin === 'http://localhost:80' : site === 'same-origin' || site === 'none';
+          assert.ok(own || options.method === 'GET', `a cookie request from another origin was served: ${shown}`);
         }
         // A logout, a deletion or a new password ends the session the next requests rely on.
         if (!sessionLives(own)) own = await register(app);

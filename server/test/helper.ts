@@ -5,8 +5,17 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
+import type { AttemptLimits } from '../src/limits/store.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/** Limits no ordinary test reaches; the limits themselves have tests of their own. */
+export const GENEROUS_LIMITS = Object.fromEntries(
+  (['login', 'register', 'account', 'contact'] as const).map((scope) => [scope, { max: 100_000, windowMs: 60_000 }]),
+) as AttemptLimits;
+
+/** The header a phone sends on login and register to get its session token in the answer. */
+export const AS_PHONE = { 'x-session-transport': 'bearer' };
 
 /** A fixed instant, so that demo data and days do not depend on when the tests run. */
 export const NOON = Date.UTC(2026, 5, 15, 12, 0, 0);
@@ -25,7 +34,7 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
   const dbFile = options.dbFile ?? join(await tempDir(t), 'tips.sqlite');
   const app = await buildApp({
     scryptCost: 4,
-    rateLimit: { max: 10_000, windowMs: 60_000 },
+    limits: GENEROUS_LIMITS,
     now: () => NOON,
     ...options,
     dbFile,
@@ -84,7 +93,7 @@ export async function register(
     platform: 'TargetPlatform.android',
     playerID: 'null',
     language: fields.language ?? 'en',
-  });
+  }, AS_PHONE);
   assert.equal(res.statusCode, 200, res.body);
   const body = res.json<{ login: number; id: number; token: string }>();
   assert.equal(body.login, 1);
@@ -115,10 +124,13 @@ export interface SpinAnswer {
   sector: number;
 }
 
-/** Every row of every table, for telling whether a request changed anything. */
+/** Tables a refused attempt writes to by design: the per-account attempt counters. */
+export const BOOKKEEPING_TABLES = ['attempt_counts'];
+
+/** Every row of every table but the attempt counters, for telling whether a request changed anything. */
 export function snapshot(app: FastifyInstance): string {
   const tables = app.sqlite
-    .prepare("select name from sqlite_master where type = 'table' order by name")
+    .prepare(`select name from sqlite_master where type = 'table' and name not in (${BOOKKEEPING_TABLES.map((n) => `'${n}'`).join(', ')}) order by name`)
     .pluck()
     .all() as string[];
   return JSON.stringify(tables.map((table) => [table, app.sqlite.prepare(`select * from "${table}"`).all()]));

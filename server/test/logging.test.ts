@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test, type TestContext } from 'node:test';
+import type { TrustedProxies } from '../src/config.js';
 import { MAX_LOGGED_PATH, runningLine } from '../src/logging.js';
 import { build } from './helper.js';
 
@@ -14,7 +15,7 @@ interface RequestLine {
 }
 
 /** The app on a real socket, with its log lines collected as parsed JSON. */
-async function loggedApp(t: TestContext, trustProxy: boolean) {
+async function loggedApp(t: TestContext, trustProxy: TrustedProxies) {
   const lines: RequestLine[] = [];
   const app = await build(t, { trustProxy, logger: { level: 'info', stream: { write: (l: string) => void lines.push(JSON.parse(l)) } } });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -53,7 +54,7 @@ describe('the request log', () => {
     const direct = await loggedApp(t, false);
     assert.equal((await direct.requestLine('/desk/api/info/version')).client, '127.0.0.1');
     assert.equal((await direct.requestLine('/desk/api/info/version', forwarded)).client, '127.0.0.1');
-    const proxied = await loggedApp(t, true);
+    const proxied = await loggedApp(t, ['127.0.0.1']);
     assert.equal((await proxied.requestLine('/desk/api/info/version', forwarded)).client, '203.0.113.7');
   });
 });

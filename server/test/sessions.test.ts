@@ -1,20 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { serverSettings } from '../src/config.js';
-import { bearer, build, FORM_TYPE, form, NOON, post, register, snapshot, spin } from './helper.js';
+import { bearer, build, NOON, post, register, snapshot, spin } from './helper.js';
 
 const DAY = 86_400_000;
-
-function loginFrom(app: FastifyInstance, remoteAddress: string, email: string, password: string) {
-  return app.inject({
-    method: 'POST',
-    url: '/desk/api/login',
-    remoteAddress,
-    headers: { 'content-type': FORM_TYPE },
-    payload: form({ email, password, platform: 'web', playerID: 'null', language: 'en' }),
-  });
-}
 
 describe('a session belongs to one account', () => {
   test('another user’s token, or a cookie of another user, changes nothing and answers 401', async (t) => {
@@ -28,10 +16,10 @@ describe('a session belongs to one account', () => {
     const attempts: [string, Record<string, string>, Record<string, string>][] = [
       ['wheel', { ...asBob, creditId: 'a1' }, bearer(alice.token)],
       ['wheel', { ...asBob, creditId: 'a2' }, cookie],
-      ['update', { ...asBob, password: 'taken over!' }, bearer(alice.token)],
-      ['update', { ...asBob, password: 'taken over!' }, cookie],
-      ['delete-acc', { id: String(bob.id) }, bearer(alice.token)],
-      ['delete-acc', { id: String(bob.id) }, cookie],
+      ['update', { ...asBob, password: 'taken over!', currentPassword: bob.password }, bearer(alice.token)],
+      ['update', { ...asBob, password: 'taken over!', currentPassword: bob.password }, cookie],
+      ['delete-acc', { id: String(bob.id), currentPassword: bob.password }, bearer(alice.token)],
+      ['delete-acc', { id: String(bob.id), currentPassword: bob.password }, cookie],
       ['wheel', { ...asBob, id: 'null', creditId: 'b1' }, bearer(bob.token)],
       ['wheel', { ...asBob, creditId: 'b2' }, bearer('A'.repeat(43))],
       ['wheel', { ...asBob, creditId: 'b3' }, { authorization: `Basic ${bob.token}` }],
@@ -98,59 +86,6 @@ describe('wheel credits are idempotent', () => {
     assert.equal(bobs.statusCode, 409);
     assert.equal(typeof bobs.json<{ message: unknown }>().message, 'string');
     assert.equal(snapshot(app), before);
-  });
-});
-
-describe('login flood', () => {
-  test('too many attempts answer 429 in the login form; the right password works after the window', async (t) => {
-    // The limiter reads the wall clock; a frozen one keeps the window from running out on a slow machine.
-    t.mock.timers.enable({ apis: ['Date'], now: NOON });
-    const { rateLimit } = serverSettings({ AUTH_RATE_MAX: '3', AUTH_RATE_WINDOW_MS: '2000' });
-    const app = await build(t, { rateLimit });
-    const account = await register(app);
-
-    for (let i = 0; i < 3; i++) {
-      assert.equal((await loginFrom(app, '10.0.0.1', account.email, 'guess')).statusCode, 401);
-    }
-    const blocked = await loginFrom(app, '10.0.0.1', account.email, account.password);
-    assert.equal(blocked.statusCode, 429);
-    assert.equal(blocked.headers['retry-after'], '2');
-    const body = blocked.json<Record<string, unknown>>();
-    assert.deepEqual(
-      { login: body.login, id: body.id, email: body.email, name: body.name, coin: body.coin },
-      { login: 0, id: 0, email: '', name: '', coin: '0' },
-    );
-    assert.equal(typeof body.message, 'string');
-    assert.equal(typeof body.token, 'undefined');
-
-    // The address is limited from anywhere, and the client for any address.
-    assert.equal((await loginFrom(app, '10.0.0.2', account.email, account.password)).statusCode, 429);
-    assert.equal((await loginFrom(app, '10.0.0.1', 'someone-else@example.com', 'x')).statusCode, 429);
-    assert.equal((await loginFrom(app, '10.0.0.3', 'someone-else@example.com', 'x')).statusCode, 401);
-
-    t.mock.timers.tick(1999);
-    assert.equal((await loginFrom(app, '10.0.0.4', account.email, account.password)).statusCode, 429, 'still inside the window');
-    t.mock.timers.tick(1);
-    const later = await loginFrom(app, '10.0.0.1', account.email, account.password);
-    assert.equal(later.statusCode, 200);
-    assert.equal(later.json<{ login: number }>().login, 1);
-  });
-
-  test('registration is limited the same way and answers the register form', async (t) => {
-    const app = await build(t, { rateLimit: { max: 2, windowMs: 60_000 } });
-    const attempt = (email: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/desk/api/register',
-        remoteAddress: '10.1.1.1',
-        headers: { 'content-type': FORM_TYPE },
-        payload: form({ name: 'N', email, password: 'password1', platform: 'web', playerID: 'null', language: 'en' }),
-      });
-    assert.equal((await attempt('a@example.com')).statusCode, 200);
-    assert.equal((await attempt('b@example.com')).statusCode, 200);
-    const blocked = await attempt('c@example.com');
-    assert.equal(blocked.statusCode, 429);
-    assert.deepEqual(Object.keys(blocked.json()).sort(), ['id', 'login', 'message']);
   });
 });
 

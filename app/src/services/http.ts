@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { config } from './config';
 import { getToken } from './session';
 import { errToast } from './toast';
@@ -76,6 +78,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 /** One call to the tips server: `config('url')` + path. Resolves with the decoded JSON answer. */
 export async function request(path: string, options: RequestOptions): Promise<unknown> {
   const headers: Record<string, string> = { Accept: 'application/json' };
+  // A phone asks for its session token in the answer; a browser keeps the session in the HttpOnly cookie alone.
+  if (Platform.OS !== 'web') headers['X-Session-Transport'] = 'bearer';
   let body: string | undefined;
   if (options.method === 'POST') {
     headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';

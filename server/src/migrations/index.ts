@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import * as initial from './0001_initial.js';
+import * as attemptLimits from './0002_attempt_limits.js';
 import * as wheelServerDraw from './0003_wheel_server_draw.js';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_attempt_limits': attemptLimits,
   '0003_wheel_server_draw': wheelServerDraw,
 };
 

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UnauthorizedError } from '../errors.js';
 import {
   deleteExpiredSessions,
+  deleteLeastRecentSessions,
   deleteOtherSessions,
   deleteSession,
   extendSession,
@@ -20,6 +21,11 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const RENEW_AFTER_MS = 3_600_000;
 
 export type Session = StoredSession;
+
+/** A phone asks for its token in the answer; a browser keeps the session in the HttpOnly cookie alone. */
+export function wantsBearerToken(request: FastifyRequest): boolean {
+  return request.headers['x-session-transport']?.toString().trim().toLowerCase() === 'bearer';
+}
 
 export interface Sessions {
   /** Opens a session for the user, sets the cookie, and answers the token. */
@@ -44,8 +50,16 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export default fp<{ ttlMs: number; now: () => number }>(
-  async (app, { ttlMs, now }) => {
+export interface SessionOptions {
+  ttlMs: number;
+  maxSessions: number;
+  /** When set, its scheme alone decides the cookie's Secure flag. */
+  publicUrl: URL | undefined;
+  now: () => number;
+}
+
+export default fp<SessionOptions>(
+  async (app, { ttlMs, maxSessions, publicUrl, now }) => {
     // Cookies are read only by the few routes that need a session.
     await app.register(fastifyCookie, { hook: false });
 
@@ -66,11 +80,13 @@ export default fp<{ ttlMs: number; now: () => number }>(
         const token = randomBytes(32).toString('base64url');
         const at = now();
         await deleteExpiredSessions(app.db, userId, at);
-        await insertSession(app.db, { tokenHash: hashToken(token), userId, expiresAt: at + ttlMs }, at);
+        const tokenHash = hashToken(token);
+        await insertSession(app.db, { tokenHash, userId, expiresAt: at + ttlMs }, at);
+        await deleteLeastRecentSessions(app.db, userId, tokenHash, maxSessions);
         reply.setCookie(SESSION_COOKIE, token, {
           httpOnly: true,
           sameSite: 'strict',
-          secure: request.protocol === 'https',
+          secure: publicUrl === undefined ? request.protocol === 'https' : publicUrl.protocol === 'https:',
           path: SESSION_COOKIE_PATH,
           maxAge: Math.floor(ttlMs / 1000),
         });

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { SETTING_KEYS } from '../catalog.js';
 import type { ContactMessage, DB } from '../database.js';
 import type { Language } from '../i18n.js';
 
@@ -104,11 +105,43 @@ export async function addNotice(
 
 export type NewContactMessage = Omit<ContactMessage, 'id' | 'created_at'>;
 
-export async function addContactMessage(db: Kysely<DB>, message: NewContactMessage, now: number): Promise<void> {
-  await db
-    .insertInto('contact_messages')
-    .values({ ...message, created_at: now })
-    .execute();
+/**
+ * Stores a message and then drops, oldest first, those beyond `keep.count` and
+ * those older than `keep.maxAgeMs`, adding how many went to the tally the
+ * operator's command line shows.
+ */
+export async function addContactMessage(
+  db: Kysely<DB>,
+  message: NewContactMessage,
+  now: number,
+  keep: { count: number; maxAgeMs: number },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('contact_messages')
+      .values({ ...message, created_at: now })
+      .execute();
+    const kept = trx.selectFrom('contact_messages').select('id').orderBy('id', 'desc').limit(keep.count);
+    const dropped = await trx
+      .deleteFrom('contact_messages')
+      .where((eb) => eb.or([eb('id', 'not in', kept), eb('created_at', '<', now - keep.maxAgeMs)]))
+      .executeTakeFirst();
+    const count = Number(dropped.numDeletedRows);
+    if (count > 0) {
+      await trx
+        .insertInto('settings')
+        .values({ key: SETTING_KEYS.contactDropped, value: String(count) })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({ value: sql<string>`cast(cast(settings.value as integer) + ${count} as text)` }),
+        )
+        .execute();
+    }
+  });
+}
+
+/** How many contact messages have been dropped to stay within the cap. */
+export async function countDroppedContactMessages(db: Kysely<DB>): Promise<number> {
+  return Number((await findSetting(db, SETTING_KEYS.contactDropped)) ?? 0);
 }
 
 export function listContactMessages(db: Kysely<DB>, limit: number) {

@@ -52,3 +52,24 @@ export async function deleteOtherSessions(db: Kysely<DB>, userId: number, keepTo
 export async function deleteExpiredSessions(db: Kysely<DB>, userId: number, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
 }
+
+/**
+ * Keeps the new session and the `keep - 1` others used most recently; renewal
+ * moves expires_at, so it tells which were used last.
+ */
+export async function deleteLeastRecentSessions(db: Kysely<DB>, userId: number, newTokenHash: string, keep: number): Promise<void> {
+  const kept = db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', newTokenHash)
+    .orderBy('expires_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .limit(Math.max(keep - 1, 0));
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', newTokenHash)
+    .where('token_hash', 'not in', kept)
+    .execute();
+}

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { BadRequestError, ConflictError, HttpError } from '../errors.js';
+import { BadRequestError, ConflictError, HttpError, UnauthorizedError } from '../errors.js';
 import { languageOf, t } from '../i18n.js';
 import { requestLanguage } from '../plugins/errors.js';
-import { createUser, deleteUser, findUserByEmail, setPasswordHash } from '../repositories/users.js';
+import { wantsBearerToken, type Session } from '../plugins/sessions.js';
+import { createUser, deleteUser, findUserByEmail, findUserById, setPasswordHash } from '../repositories/users.js';
 import { form, text } from './schemas.js';
 
 const MAX = { name: 100, email: 254, password: 1024, platform: 64, playerId: 256 } as const;
@@ -24,7 +25,24 @@ interface UpdateBody {
   id: string;
   email?: string;
   password: string;
+  currentPassword: string;
   language?: string;
+}
+
+interface DeleteBody {
+  id: string;
+  currentPassword: string;
+  language?: string;
+}
+
+/**
+ * A name, an @ and a domain with at least one dot; no whitespace, control
+ * characters, quotes or angle brackets anywhere, no dot at either end of the domain.
+ */
+const EMAIL = /^[^\s\p{Cc}\p{Cf}@"<>]+@(?!\.)[^\s\p{Cc}\p{Cf}@"<>]+\.[^\s\p{Cc}\p{Cf}@"<>.]+$/u;
+
+export function isEmailAddress(text: string): boolean {
+  return EMAIL.test(text) && !text.includes('..');
 }
 
 function checkPassword(password: string): void {
@@ -46,7 +64,7 @@ const accounts: FastifyPluginAsync<{ now: () => number }> = async (app, { now })
           language: text(64),
         }),
       },
-      preHandler: app.limitAttempts('login'),
+      preHandler: app.attempts.byAddress('login'),
     },
     async (request, reply) => {
       const language = languageOf(request.body.language);
@@ -59,7 +77,12 @@ const accounts: FastifyPluginAsync<{ now: () => number }> = async (app, { now })
         await app.passwords.verifyNothing(password);
         throw new HttpError(401, 'loginFailed');
       }
-      if (!(await app.passwords.verify(password, user.password_hash))) throw new HttpError(401, 'loginFailed');
+      const attempt = await app.attempts.signIn(request, user.id);
+      if (!(await app.passwords.verify(password, user.password_hash))) {
+        await attempt.failed();
+        throw new HttpError(401, 'loginFailed');
+      }
+      await attempt.succeeded();
 
       const token = await app.sessions.open(request, reply, user.id);
       reply.header('cache-control', 'no-store');
@@ -70,7 +93,7 @@ const accounts: FastifyPluginAsync<{ now: () => number }> = async (app, { now })
         email: user.email,
         name: user.name,
         coin: String(user.coin),
-        token,
+        ...(wantsBearerToken(request) ? { token } : {}),
       };
     },
   );
@@ -89,7 +112,7 @@ const accounts: FastifyPluginAsync<{ now: () => number }> = async (app, { now })
           language: text(64),
         }),
       },
-      preHandler: app.limitAttempts('register'),
+      preHandler: app.attempts.byAddress('register'),
     },
     async (request, reply) => {
       const language = languageOf(request.body.language);
@@ -104,9 +127,14 @@ const accounts: FastifyPluginAsync<{ now: () => number }> = async (app, { now })
         throw new BadRequestError('fieldTooLong');
       }
       if (name.length === 0) throw new BadRequestError('nameMissing');
-      if (!/^[^@]+@[^@]+$/.test(email)) throw new BadRequestError('emailInvalid');
+      if (!isEmailAddress(email)) throw new BadRequestError('emailInvalid');
       checkPassword(password);
-      if ((await findUserByEmail(app.db, email)) !== undefined) throw new ConflictError('emailTaken');
+      const existing = await findUserByEmail(app.db, email);
+      if (existing !== undefined) {
+        // The answer tells that the address is registered, as the app must say; counting per account makes that slow to mine.
+        await app.attempts.onAccount('register', existing.id);
+        throw new ConflictError('emailTaken');
+      }
 
       const id = await createUser(app.db, {
         email,
@@ -122,22 +150,47 @@ const accounts: FastifyPluginAsync<{ now: () => number }> = async (app, { now })
 
       const token = await app.sessions.open(request, reply, id);
       reply.header('cache-control', 'no-store');
-      return { login: 1, id, message: t(language, 'registerSuccess'), email, name, coin: '0', token };
+      return {
+        login: 1,
+        id,
+        message: t(language, 'registerSuccess'),
+        email,
+        name,
+        coin: '0',
+        ...(wantsBearerToken(request) ? { token } : {}),
+      };
     },
   );
+
+  /** Counts the attempt on the session's account and checks the current password; a wrong one answers 401. */
+  const confirmOwner = async (session: Session, currentPassword: string): Promise<void> => {
+    await app.attempts.onAccount('account', session.userId);
+    const user = await findUserById(app.db, session.userId);
+    if (user === undefined) throw new UnauthorizedError();
+    if (currentPassword.length > MAX.password || !(await app.passwords.verify(currentPassword, user.password_hash))) {
+      throw new HttpError(401, 'currentPasswordWrong');
+    }
+  };
 
   app.post<{ Body: UpdateBody }>(
     '/update',
     {
       schema: {
-        body: form(['id', 'password'], { id: text(32), email: text(), password: text(), language: text(64) }),
+        body: form(['id', 'password', 'currentPassword'], {
+          id: text(32),
+          email: text(),
+          password: text(),
+          currentPassword: text(),
+          language: text(64),
+        }),
       },
+      preHandler: app.attempts.byAddress('account'),
     },
     async (request) => {
       const session = await app.sessions.require(request, request.body.id);
-      const { password } = request.body;
-      checkPassword(password);
-      await setPasswordHash(app.db, session.userId, await app.passwords.hash(password));
+      checkPassword(request.body.password);
+      await confirmOwner(session, request.body.currentPassword);
+      await setPasswordHash(app.db, session.userId, await app.passwords.hash(request.body.password));
       // A new password ends every other session of the account.
       await app.sessions.revokeOthers(session);
       await app.sessions.renew(session);
@@ -145,11 +198,15 @@ const accounts: FastifyPluginAsync<{ now: () => number }> = async (app, { now })
     },
   );
 
-  app.post<{ Body: { id: string } }>(
+  app.post<{ Body: DeleteBody }>(
     '/delete-acc',
-    { schema: { body: form(['id'], { id: text(32), language: text(64) }) } },
+    {
+      schema: { body: form(['id', 'currentPassword'], { id: text(32), currentPassword: text(), language: text(64) }) },
+      preHandler: app.attempts.byAddress('account'),
+    },
     async (request, reply) => {
       const session = await app.sessions.require(request, request.body.id);
+      await confirmOwner(session, request.body.currentPassword);
       await deleteUser(app.db, session.userId);
       app.sessions.clearCookie(reply);
       return { deleteAcc: 'success' };

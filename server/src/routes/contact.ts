@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { BadRequestError } from '../errors.js';
 import { languageOf, t } from '../i18n.js';
 import { addContactMessage } from '../repositories/content.js';
+import { hasForbiddenControls } from '../text-safety.js';
 import { form, text } from './schemas.js';
 
 const MAX = { name: 100, email: 254, subject: 200, message: 5000, platform: 64, version: 32 } as const;
@@ -16,7 +17,12 @@ interface ContactBody {
   language?: string;
 }
 
-const contact: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+export interface ContactKeep {
+  count: number;
+  maxAgeMs: number;
+}
+
+const contact: FastifyPluginAsync<{ now: () => number; keep: ContactKeep }> = async (app, { now, keep }) => {
   app.post<{ Body: ContactBody }>(
     '/contact',
     {
@@ -32,6 +38,7 @@ const contact: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) 
           language: text(64),
         }),
       },
+      preHandler: app.attempts.byAddress('contact'),
     },
     async (request) => {
       const language = languageOf(request.body.language);
@@ -39,7 +46,8 @@ const contact: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) 
         name: request.body.name,
         email: request.body.email,
         subject: request.body.subject,
-        message: request.body.message,
+        // A form from a browser ends its lines with CR LF; the lines are kept, the CR is not.
+        message: request.body.message.replace(/\r\n/g, '\n'),
         platform: request.body.platform ?? '',
         version: request.body.version ?? '',
       };
@@ -49,7 +57,10 @@ const contact: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) 
       if (!fields.name || !fields.email || !fields.subject || !fields.message) {
         throw new BadRequestError('contactIncomplete');
       }
-      await addContactMessage(app.db, { ...fields, language }, now());
+      for (const [field, value] of Object.entries(fields)) {
+        if (hasForbiddenControls(value, field === 'message')) throw new BadRequestError('contactBadCharacters');
+      }
+      await addContactMessage(app.db, { ...fields, language }, now(), keep);
       return { title: t(language, 'contactThanksTitle'), message: t(language, 'contactThanks') };
     },
   );

@@ -4,13 +4,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import { NotFoundError } from '../errors.js';
 import { COMPRESS_THRESHOLD } from '../plugins/answer-cache.js';
 import accounts from './accounts.js';
-import contact from './contact.js';
+import contact, { type ContactKeep } from './contact.js';
 import feeds from './feeds.js';
 import info from './info.js';
 import wheel, { type WheelOptions } from './wheel.js';
 
 /** Everything under /desk/api/: form-encoded bodies only, JSON answers only. */
-const api: FastifyPluginAsync<WheelOptions> = async (app, { now, verify, verifierKeysUrl }) => {
+export interface ApiOptions extends WheelOptions {
+  contactKeep: ContactKeep;
+}
+
+const api: FastifyPluginAsync<ApiOptions> = async (app, { now, contactKeep, verify, verifierKeysUrl }) => {
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   // Answers only: the web build's files are compressed at export, and request bodies are never inflated.
@@ -20,7 +24,7 @@ const api: FastifyPluginAsync<WheelOptions> = async (app, { now, verify, verifie
   await app.register(info);
   await app.register(accounts, { now });
   await app.register(wheel, { now, verify, verifierKeysUrl });
-  await app.register(contact, { now });
+  await app.register(contact, { now, keep: contactKeep });
 
   // Claims the whole prefix, so that the web build's static files never answer for it.
   app.all('/*', async () => {

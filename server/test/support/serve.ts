@@ -7,7 +7,7 @@ if (!dbFile) throw new Error('usage: serve.ts <database file>');
 const app = await buildApp({
   dbFile,
   scryptCost: 4,
-  rateLimit: { max: 1_000_000, windowMs: 60_000 },
+  limits: Object.fromEntries((['login', 'register', 'account', 'contact'] as const).map((s) => [s, { max: 1_000_000, windowMs: 60_000 }])),
   staticDir: null,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });

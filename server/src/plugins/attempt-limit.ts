@@ -1,0 +1,123 @@
+import { createHash } from 'node:crypto';
+import fp from 'fastify-plugin';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { TooManyRequestsError } from '../errors.js';
+import { addressKey } from '../limits/address.js';
+import {
+  DEFAULT_ADDRESS_CAPACITY,
+  LocalAttemptStore,
+  type AccountScope,
+  type AttemptLimits,
+  type AttemptStore,
+  type LimitScope,
+} from '../limits/store.js';
+import { isUsualAddress, rememberAddress } from '../repositories/usual-addresses.js';
+
+/** Failed sign-ins in a row from one address to one account before each next one waits. */
+const FREE_FAILURES = 3;
+const FIRST_DELAY_MS = 1000;
+
+/** The outcome of a sign-in that passed the limits, reported back once the password is checked. */
+export interface AccountAttempt {
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
+}
+
+export interface Attempts {
+  /** A pre-handler that counts the request against its client address and refuses it over the limit. */
+  byAddress(scope: LimitScope): preHandlerAsyncHookHandler;
+  /**
+   * Counts a sign-in to an existing account. Refuses it while the account is
+   * locked, unless it comes from an address that has signed in to the account
+   * before and still has its own small allowance, and while this address waits
+   * out its growing delay for this account.
+   */
+  signIn(request: FastifyRequest, userId: number): Promise<AccountAttempt>;
+  /** Counts an attempt on an existing account and refuses it over the limit. */
+  onAccount(scope: Exclude<AccountScope, 'login'>, userId: number): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    attempts: Attempts;
+  }
+}
+
+export interface AttemptLimitOptions {
+  limits: AttemptLimits;
+  now: () => number;
+  /** Per-address keys held per scope; the oldest are forgotten beyond it. */
+  addressCapacity?: number;
+  store?: AttemptStore;
+}
+
+function retryAfter(endsAt: number, now: number): number {
+  return Math.max(1, Math.ceil((endsAt - now) / 1000));
+}
+
+function hashAddress(key: string): string {
+  return createHash('sha256').update(`usual-address ${key}`).digest('hex');
+}
+
+export default fp<AttemptLimitOptions>(
+  async (app, options) => {
+    const { limits, now } = options;
+    const store = options.store ?? new LocalAttemptStore(app.db, options.addressCapacity ?? DEFAULT_ADDRESS_CAPACITY);
+    const login = limits.login;
+    const ownerAllowance = { max: Math.max(1, Math.ceil(login.max / 2)), windowMs: login.windowMs };
+
+    const delayAfter = (failures: number): number =>
+      failures < FREE_FAILURES ? 0 : Math.min(FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES), login.windowMs);
+
+    const attempts: Attempts = {
+      byAddress(scope) {
+        const limit = limits[scope];
+        return async (request) => {
+          const at = now();
+          const window = await store.countAddress(scope, addressKey(request.ip), limit, at);
+          if (window.count > limit.max) throw new TooManyRequestsError(retryAfter(window.endsAt, at));
+        };
+      },
+
+      async signIn(request, userId) {
+        const at = now();
+        const address = addressKey(request.ip);
+        const run = await store.failureRun(userId, address);
+        const current = run !== undefined && at - run.lastAt < login.windowMs ? run : undefined;
+        if (current !== undefined) {
+          const waitUntil = current.lastAt + delayAfter(current.failures);
+          if (at < waitUntil) throw new TooManyRequestsError(retryAfter(waitUntil, at));
+        }
+
+        const window = await store.countAccount('login', userId, login, at);
+        if (window.count > login.max) {
+          const usual = await isUsualAddress(app.db, userId, hashAddress(address));
+          if (!usual) throw new TooManyRequestsError(retryAfter(window.endsAt, at));
+          const own = await store.countAddress('owner', `${userId} ${address}`, ownerAllowance, at);
+          if (own.count > ownerAllowance.max) throw new TooManyRequestsError(retryAfter(own.endsAt, at));
+        }
+
+        return {
+          async succeeded() {
+            // The owner's own sign-in does not bring the account nearer its lock.
+            await store.uncountAccount('login', userId);
+            await store.setFailureRun(userId, address, undefined);
+            await rememberAddress(app.db, userId, hashAddress(address), now());
+          },
+          async failed() {
+            await store.setFailureRun(userId, address, { failures: (current?.failures ?? 0) + 1, lastAt: now() });
+          },
+        };
+      },
+
+      async onAccount(scope, userId) {
+        const at = now();
+        const limit = limits[scope];
+        const window = await store.countAccount(scope, userId, limit, at);
+        if (window.count > limit.max) throw new TooManyRequestsError(retryAfter(window.endsAt, at));
+      },
+    };
+    app.decorate('attempts', attempts);
+  },
+  { name: 'attempt-limit', dependencies: ['db'] },
+);

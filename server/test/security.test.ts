@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { AS_PHONE, bearer, build, FORM_TYPE, form, post, register, tempDir } from './helper.js';
+
+const SPLASH_STYLE = 'body{margin:0;background:#0b1d2a}';
+
+async function webBuild(dir: string): Promise<string> {
+  const web = join(dir, 'dist');
+  await mkdir(join(web, '_expo'), { recursive: true });
+  await writeFile(join(web, 'index.html'), `<!doctype html><html><head><style id="splash">${SPLASH_STYLE}</style></head><body></body></html>`);
+  await writeFile(join(web, '_expo', 'app.js'), 'console.log(1)');
+  return web;
+}
+
+function directives(csp: string): Map<string, string[]> {
+  return new Map(
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((parts) => parts[0] !== '')
+      .map(([name = '', ...values]) => [name, values]),
+  );
+}
+
+describe('cookie requests from another origin', () => {
+  test('a cross-origin or same-site form post with the victim’s cookie changes nothing', async (t) => {
+    const app = await build(t);
+    const victim = await register(app);
+    const cookie = `korvane_session=${victim.token}`;
+    const change = { id: String(victim.id), email: victim.email, password: 'attacker chose', currentPassword: victim.password, language: 'en' };
+    // What a browser sends for a form on another page; the server's own origin under inject is http://localhost:80.
+    const foreign: [string, Record<string, string>][] = [
+      ['another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
+      ['a sibling subdomain', { origin: 'http://blog.localhost', 'sec-fetch-site': 'same-site' }],
+      ['another port of the same host', { origin: 'http://localhost:8081', 'sec-fetch-site': 'same-site' }],
+      ['another port, older browser without Sec-Fetch-Site', { origin: 'http://localhost:8081' }],
+      ['a sandboxed page', { origin: 'null' }],
+    ];
+    for (const [label, headers] of foreign) {
+      for (const path of ['update', 'delete-acc', 'wheel', 'logout']) {
+        const res = await post(app, path, { ...change, coin: '200' }, { cookie, ...headers });
+        assert.equal(res.statusCode, 403, `${path} from ${label}`);
+        assert.equal(typeof res.json<{ message: unknown }>().message, 'string');
+      }
+      const signIn = await post(app, 'login', { email: victim.email, password: victim.password }, headers);
+      assert.equal(signIn.statusCode, 403, `login from ${label}`);
+      assert.equal(signIn.json<{ login: number }>().login, 0);
+    }
+    const own = await post(app, 'wheel', { ...change, coin: '200' }, { cookie, origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
+    assert.equal(own.statusCode, 200, 'the app’s own page');
+    const phone = await post(app, 'update', change, { ...bearer(victim.token), origin: 'https://evil.example' });
+    assert.equal(phone.statusCode, 200, 'a bearer token is no ambient credential');
+  });
+
+  test('with PUBLIC_URL set, the expected origin is its origin, not the Host header', async (t) => {
+    const app = await build(t, { publicUrl: new URL('https://tips.example.com/') });
+    const account = await register(app);
+    const credit = (origin: string) =>
+      post(app, 'wheel', { id: String(account.id), email: account.email, language: 'en', coin: '200' }, { cookie: `korvane_session=${account.token}`, origin });
+    assert.equal((await credit('https://tips.example.com')).statusCode, 200);
+    assert.equal((await credit('http://localhost:80')).statusCode, 403);
+  });
+});
+
+describe('security headers', () => {
+  test('on the page, on a static file, on an API answer and on a refusal', async (t) => {
+    const app = await build(t, { staticDir: await webBuild(await tempDir(t)) });
+    for (const url of ['/', '/_expo/app.js', '/desk/api/info/version', '/desk/api/no-such-thing']) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(res.headers['strict-transport-security'], undefined, `${url}: no HSTS over plain HTTP`);
+      const csp = directives(String(res.headers['content-security-policy']));
+      assert.deepEqual(csp.get('default-src'), ["'self'"], url);
+      assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], url);
+      assert.deepEqual(csp.get('img-src'), ["'self'", 'data:'], url);
+      assert.deepEqual(csp.get('worker-src'), ["'self'"], url);
+      assert.deepEqual(csp.get('manifest-src'), ["'self'"], url);
+      assert.deepEqual(csp.get('connect-src'), ["'self'"], url);
+      assert.deepEqual(csp.get('style-src-attr'), ["'none'"], url);
+      assert.deepEqual(csp.get('script-src'), ["'self'"], url);
+      assert.equal(csp.has('upgrade-insecure-requests'), false, url);
+    }
+  });
+
+  test('HTTPS at PUBLIC_URL adds HSTS and upgrade-insecure-requests; an API elsewhere joins connect-src', async (t) => {
+    const app = await build(t, { publicUrl: new URL('https://tips.example.com'), apiOrigin: 'https://api.example.com' });
+    const res = await app.inject({ method: 'GET', url: '/desk/api/info/version' });
+    assert.match(String(res.headers['strict-transport-security']), /max-age=\d+/);
+    const csp = directives(String(res.headers['content-security-policy']));
+    assert.ok(csp.has('upgrade-insecure-requests'));
+    assert.deepEqual(csp.get('connect-src'), ["'self'", 'https://api.example.com']);
+  });
+});
+
+describe('slow clients', () => {
+  test('a body sent a byte at a time is cut off by the request time-out', { timeout: 30_000 }, async (t) => {
+    const app = await build(t, { timeouts: { requestMs: 1000, headersMs: 500, idleMs: 10_000 } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    assert.ok(address && typeof address === 'object');
+
+    const body = form({ name: 'Slow', email: 'slow@example.com', subject: 'S', message: 'm'.repeat(60), language: 'en' });
+    const socket = connect(address.port, '127.0.0.1');
+    const answer: Buffer[] = [];
+    socket.on('data', (c: Buffer) => answer.push(c));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(`POST /desk/api/contact HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: ${body.length}\r\n\r\n`);
+    let sent = 0;
+    // One byte every 100 ms would take the whole body about ten seconds.
+    const drip = setInterval(() => {
+      if (socket.destroyed || sent >= body.length) return;
+      socket.write(body[sent] ?? '');
+      sent += 1;
+    }, 100);
+    t.after(() => clearInterval(drip));
+    await closed;
+    clearInterval(drip);
+    assert.ok(sent < body.length, `the server waited for the whole body (${sent} of ${body.length} bytes)`);
+    assert.match(Buffer.concat(answer).toString('latin1'), /^(HTTP\/1\.1 408|$)/);
+    assert.equal(app.sqlite.prepare('select count(*) from contact_messages').pluck().get(), 0);
+  });
+});
+
+describe('sessions per account', () => {
+  test('a new session beyond ten ends the least recently used one', async (t) => {
+    const app = await build(t);
+    const account = await register(app);
+    const tokens = [account.token];
+    for (let i = 0; i < 11; i++) {
+      const res = await post(app, 'login', { email: account.email, password: account.password }, AS_PHONE);
+      tokens.push(res.json<{ token: string }>().token);
+    }
+    const live = (token: string) => app.sqlite.prepare('select count(*) from sessions where token_hash = ?').pluck().get(createHash('sha256').update(token).digest('hex'));
+    assert.equal(app.sqlite.prepare('select count(*) from sessions where user_id = ?').pluck().get(account.id), 10);
+    assert.ok(live(tokens[tokens.length - 1] ?? ''), 'the newest lives');
+    assert.equal(tokens.filter((token) => live(token) === 1).length, 10);
+  });
+});

@@ -1,0 +1,23 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DEFAULT_LIMITS, limitsFrom, publicUrlFrom, SettingsError, timeoutsFrom } from '../src/config.js';
+
+describe('server settings', () => {
+  test('each limit has its own maximum and window; the old shared setting is refused by name', () => {
+    assert.deepEqual(limitsFrom({}), DEFAULT_LIMITS);
+    const changed = limitsFrom({ LOGIN_RATE_MAX: '3', LOGIN_RATE_WINDOW_MS: '2000', CONTACT_RATE_MAX: '1' });
+    assert.deepEqual(changed.login, { max: 3, windowMs: 2000 });
+    assert.deepEqual(changed.contact, { max: 1, windowMs: DEFAULT_LIMITS.contact.windowMs });
+    assert.deepEqual(changed.register, DEFAULT_LIMITS.register);
+    assert.throws(() => limitsFrom({ AUTH_RATE_MAX: '100' }), /AUTH_RATE_MAX has been split into LOGIN_RATE_MAX/);
+    assert.throws(() => limitsFrom({ ACCOUNT_RATE_MAX: '0' }), SettingsError);
+  });
+
+  test('time-outs and the public address are checked when the server starts', () => {
+    assert.deepEqual(timeoutsFrom({ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '2000' }), { requestMs: 5000, headersMs: 2000, idleMs: 60_000 });
+    assert.throws(() => timeoutsFrom({ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' }), /must not be longer/);
+    assert.equal(publicUrlFrom({ PUBLIC_URL: 'https://tips.example.com/' })?.origin, 'https://tips.example.com');
+    assert.equal(publicUrlFrom({}), undefined);
+    for (const raw of ['tips.example.com', 'ftp://tips.example.com']) assert.throws(() => publicUrlFrom({ PUBLIC_URL: raw }), SettingsError, raw);
+  });
+});
