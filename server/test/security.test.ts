@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -50,7 +50,7 @@ describe('cookie requests from another origin', () => {
       assert.equal(signIn.statusCode, 403, `login from ${label}`);
       assert.equal(signIn.json<{ login: number }>().login, 0);
     }
-    const own = await post(app, 'wheel', { ...change, coin: '200' }, { cookie, origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
+    const own = await post(app, 'wheel', { ...change, creditId: 'own-page' }, { cookie, origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' });
     assert.equal(own.statusCode, 200, 'the app’s own page');
     const phone = await post(app, 'update', change, { ...bearer(victim.token), origin: 'https://evil.example' });
     assert.equal(phone.statusCode, 200, 'a bearer token is no ambient credential');
@@ -60,7 +60,7 @@ describe('cookie requests from another origin', () => {
     const app = await build(t, { publicUrl: new URL('https://tips.example.com/') });
     const account = await register(app);
     const credit = (origin: string) =>
-      post(app, 'wheel', { id: String(account.id), email: account.email, language: 'en', coin: '200' }, { cookie: `korvane_session=${account.token}`, origin });
+      post(app, 'wheel', { id: String(account.id), email: account.email, language: 'en', creditId: randomUUID() }, { cookie: `korvane_session=${account.token}`, origin });
     assert.equal((await credit('https://tips.example.com')).statusCode, 200);
     assert.equal((await credit('http://localhost:80')).statusCode, 403);
   });

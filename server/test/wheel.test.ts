@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { SETTING_KEYS, WHEEL_AMOUNTS } from '../src/catalog.js';
 import { setSetting } from '../src/repositories/content.js';
-import { bearer, build, get, NOON, post, register, snapshot, spin, type Account, type SpinAnswer } from './helper.js';
+import { AS_PHONE, bearer, build, get, NOON, post, register, snapshot, spin, type Account, type SpinAnswer } from './helper.js';
 
 const HOUR = 3_600_000;
 
@@ -182,7 +182,7 @@ describe('the day is the user’s local day', () => {
     assert.equal(await adWatch(app, account, 'Europe/Berlin'), 0);
     for (let i = 0; i < 2; i++) assert.equal((await spin(app, account, { tz: 'Europe/Berlin' })).statusCode, 200);
 
-    const login = await post(app, 'login', { email: account.email, password: account.password, platform: 'web', playerID: 'null', language: 'en' });
+    const login = await post(app, 'login', { email: account.email, password: account.password, platform: 'web', playerID: 'null', language: 'en' }, AS_PHONE);
     const secondDevice = login.json<{ token: string }>().token;
     const seen = await limitSeen(app, secondDevice, 'Europe/Berlin');
     assert.equal(seen.headers['cache-control'], 'no-store');
