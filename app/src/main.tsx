@@ -1,4 +1,4 @@
-import { ICON_FONTS } from './layouts/icons';
+import { ICON_FONTS } from './ui/icons';
 import { Montserrat_400Regular, Montserrat_700Bold } from '@expo-google-fonts/montserrat';
 import { Orbitron_500Medium, Orbitron_700Bold } from '@expo-google-fonts/orbitron';
 import { Roboto_400Regular, Roboto_700Bold } from '@expo-google-fonts/roboto';
@@ -12,21 +12,21 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Login, Register } from './account/login';
-import { Home } from './layouts/home';
+import { Home } from './home/home';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AdHost, startAds } from './platform/ads';
 import { syncBrowserBack } from './platform/browserBack';
 import { initPush, requestPushPermission } from './platform/push';
 import { ToastHost } from './platform/toast';
 import { requestTracking } from './platform/tracking';
-import { appExtra } from './services/appConfig';
+import { appExtra } from './config/appConfig';
 import { appControl } from './services/helpers';
 import { getStore } from './services/store';
-import { Splash } from './splashscreen';
+import { Splash } from './home/splashScreen';
 import { Contact } from './support/contact';
 import { Notices } from './support/notices';
 import { Policies } from './support/policies';
-import { colors } from './theme';
+import { colors } from './ui/theme';
 import { Wheel } from './wheel/wheel';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

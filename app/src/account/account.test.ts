@@ -12,7 +12,7 @@ import { _url, login, readLoginAnswer, register, signOut, update } from './accou
 import { closeForTests, listenForTests } from '../testing/localServer';
 
 let mockUrl = '';
-jest.mock('../services/config', () => ({
+jest.mock('../config/config', () => ({
   config: (key: string) => (key === 'url' ? mockUrl : key === 'baseUrl' ? 'https://korvane.example/' : 'null'),
 }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
+import { ScreenFrame } from '../ui/dialogHost';
 import { replaceScreen, type ScreenProps } from '../navigation';
 import { LoginStatus, loginStatusOf, storedLanguage } from '../services/helpers';
 import { a11y, lang } from '../services/language';
 import { getStore } from '../services/store';
-import { colors } from '../theme';
+import { colors } from '../ui/theme';
 import { login, pushIdOf, signOut } from './account';
-import { AppButton } from './buttons';
-import { FormField } from './formField';
+import { AppButton } from '../ui/buttons';
+import { FormField } from '../ui/formField';
 import { MainMenu } from './mainMenu';
-import { useForm } from './useForm';
+import { useForm } from '../ui/form/useForm';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
 

@@ -1,17 +1,17 @@
-import { Ionicons } from '../layouts/icons';
+import { Ionicons } from '../ui/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
-import { DialogCard, useScreen } from '../layouts/dialogHost';
-import { AppText } from '../layouts/text';
+import { DialogCard, useScreen } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
 import { deleteAccount, storedLanguage } from '../services/helpers';
 import { a11y, lang } from '../services/language';
 import { getStore } from '../services/store';
-import { colors } from '../theme';
+import { colors } from '../ui/theme';
 import { accountDeleted, update } from './account';
-import { AppButton, TextButton } from './buttons';
-import { FormField } from './formField';
-import { useForm } from './useForm';
+import { AppButton, TextButton } from '../ui/buttons';
+import { FormField } from '../ui/formField';
+import { useForm } from '../ui/form/useForm';
 
 export const RED = '#F44336';
 

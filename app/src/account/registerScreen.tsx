@@ -1,19 +1,19 @@
-import { MaterialCommunityIcons } from '../layouts/icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { AppText } from '../layouts/text';
+import { ScreenFrame } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
 import { replaceScreen, type ScreenProps } from '../navigation';
 import { errToast, storedLanguage } from '../services/helpers';
 import { a11y, lang } from '../services/language';
 import { getStore } from '../services/store';
-import { colors } from '../theme';
+import { colors } from '../ui/theme';
 import { _url, register, type PolicyKey } from './account';
-import { AppButton } from './buttons';
-import { FormField } from './formField';
-import { useSendGate } from './sendGate';
-import { useForm } from './useForm';
+import { AppButton } from '../ui/buttons';
+import { FormField } from '../ui/formField';
+import { useSendGate } from '../ui/form/sendGate';
+import { useForm } from '../ui/form/useForm';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 
-import { ScreenFrame } from '../layouts/dialogHost';
+import { ScreenFrame } from '../ui/dialogHost';
 import { replaceScreen } from '../navigation';
 import { deleteAccount } from '../services/helpers';
 import { getStore, resetStoreForTests } from '../services/store';

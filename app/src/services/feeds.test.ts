@@ -9,7 +9,7 @@ import { onToast } from './toast';
 import { closeForTests, listenForTests } from '../testing/localServer';
 
 let mockUrl = '';
-jest.mock('./config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
+jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../platform/secureStore', () => ({
   getSecret: async () => null,

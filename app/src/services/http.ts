@@ -1,4 +1,4 @@
-import { config } from './config';
+import { config } from '../config/config';
 import { getToken } from './session';
 import { errToast } from './toast';
 

@@ -1,5 +1,5 @@
 import { canOpenURL, openURL } from '../platform/links';
-import { config } from './config';
+import { config } from '../config/config';
 import type { TextKey } from './language';
 
 export type PolicyKey = 'privacy' | 'termsofuse' | 'legal';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { checkFields, type FieldRule } from '../account/fieldRules';
-import { useSendGate } from '../account/sendGate';
-import type { ScreenHandle } from '../layouts/dialogHost';
+import { checkFields, type FieldRule } from '../ui/form/fieldRules';
+import { useSendGate } from '../ui/form/sendGate';
+import type { ScreenHandle } from '../ui/dialogHost';
 import { getBuildNumber, platformName } from '../platform/build';
 import { request } from '../services/http';
 import type { TextKey } from '../services/language';

@@ -29,7 +29,7 @@ import { noticeText } from './noticesData';
 // Each property opens dozens of screens over a real socket.
 jest.setTimeout(20_000);
 
-jest.mock('../services/config', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockConfigModule());
+jest.mock('../config/config', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockConfigModule());
 jest.mock('../services/http', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockHttpModule());
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../platform/build', () => ({ getBuildNumber: jest.fn(async () => '42'), platformName: 'TargetPlatform.android' }));

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { canOpenURL, openURL } from '../platform/links';
 import type { ScreenProps } from '../navigation';
-import { config } from '../services/config';
+import { config } from '../config/config';
 import { getStore, resetStoreForTests } from '../services/store';
 import { onToast } from '../services/toast';
 import { AdManager } from './adManager';

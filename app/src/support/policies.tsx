@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { AppText } from '../layouts/text';
-import { useLanguage } from '../layouts/useLanguage';
+import { ScreenFrame } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
+import { useLanguage } from '../ui/useLanguage';
 import type { ScreenProps } from '../navigation';
 import { lang } from '../services/language';
-import { colors } from '../theme';
+import { colors } from '../ui/theme';
 import { AdManager } from './adManager';
-import { cardStyles } from './cards';
+import { cardStyles } from '../ui/cards';
 import { _url, POLICY_PAGES, type PolicyKey } from '../services/policies';
 
 const logo = require('../../assets/logo.png') as number;

@@ -1,4 +1,4 @@
-import { argb } from '../theme';
+import { argb } from '../ui/theme';
 import { isJsonObject, textForm } from './record';
 
 const HEX6 = /^[0-9a-fA-F]{6}$/;

@@ -1,8 +1,8 @@
 import { Component, memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '../layouts/text';
-import { colors } from '../theme';
+import { AppText } from '../ui/text';
+import { colors } from '../ui/theme';
 import { UNDRAWABLE_TIP_TEXT } from './answer';
 import { GoldTable } from './goldTable';
 import { MatchTable } from './matchTable';

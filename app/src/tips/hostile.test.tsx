@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
+import { ScreenFrame } from '../ui/dialogHost';
 import { appControl } from '../services/helpers';
 import { getStore } from '../services/store';
 import { controlKey } from '../services/storeSchema';
@@ -32,7 +32,7 @@ import { screenForFeed } from './screens';
 // Each property renders dozens of screens over a real socket.
 jest.setTimeout(20_000);
 
-jest.mock('../services/config', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockConfigModule());
+jest.mock('../config/config', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockConfigModule());
 jest.mock('../services/http', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockHttpModule());
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../platform/secureStore', () => ({
@@ -40,7 +40,7 @@ jest.mock('../platform/secureStore', () => ({
   setSecret: async () => undefined,
   deleteSecret: async () => undefined,
 }));
-jest.mock('../layouts/icons', () => {
+jest.mock('../ui/icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
   return { Ionicons: ({ name }: { name: string }) => <RNText>{`icon:${name}`}</RNText> };
 });

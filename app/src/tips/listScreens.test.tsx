@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
+import { ScreenFrame } from '../ui/dialogHost';
 import { appControl } from '../services/helpers';
 import { request } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
@@ -12,8 +12,8 @@ import { LIST_SCREENS } from './listTable';
 import { FreeMatches, screenForFeed, VIPMatches } from './screens';
 
 jest.mock('../services/http', () => ({ request: jest.fn() }));
-jest.mock('../layouts/dialogs/predictionInfo', () => ({ showPredictionInfo: jest.fn() }));
-jest.mock('../layouts/icons', () => {
+jest.mock('./predictionInfo', () => ({ showPredictionInfo: jest.fn() }));
+jest.mock('../ui/icons', () => {
   const { Text } = jest.requireActual('react-native');
   return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
 });

@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { Animated, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
 
-import { argb } from '../theme';
+import { argb } from '../ui/theme';
 import { ArrowView } from './arrow';
 import { PICTURE_SIZE, type Luck } from './model';
 import { useSvgId } from './svgIds';

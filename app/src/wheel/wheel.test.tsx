@@ -14,7 +14,7 @@ jest.mock('../platform/secureStore', () => ({
   setSecret: async () => undefined,
   deleteSecret: async () => undefined,
 }));
-jest.mock('../services/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
+jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
 
 const realFetch = global.fetch;
 let tips: ReturnType<typeof fakeTips>;

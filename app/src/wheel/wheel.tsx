@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { AppText } from '../layouts/text';
-import { colors } from '../theme';
+import { ScreenFrame } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
+import { colors } from '../ui/theme';
 import { BoardView, boardSize } from './board';
 import { _calIndex } from './game';
 import { PICTURE_SIZE, type Luck } from './model';

@@ -15,7 +15,7 @@ jest.mock('../platform/secureStore', () => ({
   setSecret: async () => undefined,
   deleteSecret: async () => undefined,
 }));
-jest.mock('../services/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
+jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
 
 const TODAY = new Date(2025, 2, 3, 18, 30);
 const realFetch = global.fetch;

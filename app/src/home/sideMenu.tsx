@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from './icons';
+import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
@@ -17,9 +17,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Sport } from '../navigation';
 import { a11y, lang } from '../services/language';
-import { argb } from '../theme';
+import { argb } from '../ui/theme';
 import { MENU_ENTRIES, menuText, OUTSIDE_LINKS, scrollThumb, type MenuIcon } from './menuEntries';
-import { AppText } from './text';
+import { AppText } from '../ui/text';
 
 const SLIDE_MS = 250;
 const useNativeDriver = Platform.OS !== 'web';

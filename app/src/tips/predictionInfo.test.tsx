@@ -3,15 +3,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { useEffect } from 'react';
 
-import { getStore, resetStoreForTests } from '../../services/store';
-import { onToast } from '../../services/toast';
-import { ScreenFrame, useScreen, type ScreenHandle } from '../dialogHost';
-import { getPredictionInfo, showPredictionInfo } from './predictionInfo';
-import { closeForTests, listenForTests } from '../../testing/localServer';
+import { getStore, resetStoreForTests } from '../services/store';
+import { onToast } from '../services/toast';
+import { ScreenFrame, useScreen, type ScreenHandle } from '../ui/dialogHost';
+import { getPredictionInfo } from '../services/explanation';
+import { showPredictionInfo } from './predictionInfo';
+import { closeForTests, listenForTests } from '../testing/localServer';
 
 let mockUrl = '';
-jest.mock('../../services/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
+jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 
 type Reply = (res: ServerResponse) => void;
 const json = (status: number, value: unknown): Reply => (res) => {

@@ -1,17 +1,18 @@
-import { Ionicons } from './icons';
+import { Ionicons } from '../ui/icons';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType, type ImageStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushScreen, type Sport } from '../navigation';
 import { authControl } from '../services/helpers';
 import { a11y, lang } from '../services/language';
-import { argb, colors } from '../theme';
-import type { ScreenHandle } from './dialogHost';
-import { showChangeLanguage, showLoginDialog } from './dialogs';
+import { argb, colors } from '../ui/theme';
+import type { ScreenHandle } from '../ui/dialogHost';
+import { showLoginDialog } from '../account';
+import { showChangeLanguage } from './changeLanguage';
 import { FLAG_ASPECT, flagImage } from './flags';
-import { MarqueeTitle } from './marqueeTitle';
+import { MarqueeTitle } from '../ui/marqueeTitle';
 import { SPORT_BUTTONS } from './sports';
-import { AppText } from './text';
+import { AppText } from '../ui/text';
 
 /** The wheel needs a signed-in user; everyone else is asked to log in. */
 export async function openWheel(screen: ScreenHandle): Promise<void> {

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { TextKey } from '../services/language';
+import type { TextKey } from '../../services/language';
 import { checkFields, type FieldRule } from './fieldRules';
 
 export interface Form<F extends string> {

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { getStore, resetStoreForTests } from '../../services/store';
-import { CONTROL_FLAGS } from '../../services/storeSchema';
-import { ScreenFrame, useScreen } from '../dialogHost';
+import { getStore, resetStoreForTests } from '../services/store';
+import { CONTROL_FLAGS } from '../services/storeSchema';
+import { ScreenFrame, useScreen } from '../ui/dialogHost';
 import { showChangeLanguage } from './changeLanguage';
 
-jest.mock('../../navigation', () => ({ resetToHome: jest.fn() }));
-const { resetToHome } = jest.requireMock<{ resetToHome: jest.Mock }>('../../navigation');
+jest.mock('../navigation', () => ({ resetToHome: jest.fn() }));
+const { resetToHome } = jest.requireMock<{ resetToHome: jest.Mock }>('../navigation');
 
 const flush = () =>
   act(async () => {

@@ -1,9 +1,9 @@
-import { Ionicons, type IconName } from '../layouts/icons';
+import { Ionicons, type IconName } from './icons';
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { AppText } from '../layouts/text';
-import { colors } from '../theme';
+import { AppText } from './text';
+import { colors } from './theme';
 
 const errorRed = '#D32F2F';
 

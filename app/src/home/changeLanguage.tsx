@@ -1,13 +1,13 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { resetToHome } from '../../navigation';
-import { appControl, storedLanguage } from '../../services/helpers';
-import { lang, type LanguageCode } from '../../services/language';
-import { getStore } from '../../services/store';
-import { argb } from '../../theme';
-import { DialogCard, type ScreenHandle } from '../dialogHost';
-import { FLAG_ASPECT, flagImage } from '../flags';
-import { AppText } from '../text';
+import { storedLanguage } from '../services/helpers';
+import { lang, type LanguageCode } from '../services/language';
+import { pickLanguage } from '../services/pickLanguage';
+import { getStore } from '../services/store';
+import { argb } from '../ui/theme';
+import { DialogCard, type ScreenHandle } from '../ui/dialogHost';
+import { FLAG_ASPECT, flagImage } from './flags';
+import { AppText } from '../ui/text';
 
 /** The choices in the dialog's order, each labelled the same in every interface language. */
 export const LANGUAGE_CHOICES: readonly { code: LanguageCode; label: string }[] = [
@@ -22,13 +22,6 @@ export const LANGUAGE_CHOICES: readonly { code: LanguageCode; label: string }[] 
   { code: 'tr', label: 'Türkçe' },
 ];
 
-/** Stores the language, marks every feed stale and starts again at a new football home screen. */
-export async function pickLanguage(code: LanguageCode): Promise<void> {
-  const store = await getStore();
-  store.set('language', code);
-  void appControl();
-  resetToHome();
-}
 
 export async function showChangeLanguage(screen: ScreenHandle): Promise<void> {
   const language = storedLanguage(await getStore());

@@ -1,4 +1,4 @@
-import type { TextKey } from '../services/language';
+import type { TextKey } from '../../services/language';
 
 export type FieldRule = 'name' | 'email' | 'password' | 'subject' | 'message';
 

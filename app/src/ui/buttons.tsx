@@ -1,8 +1,8 @@
-import { Ionicons } from '../layouts/icons';
+import { Ionicons } from './icons';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { AppText } from '../layouts/text';
-import { colors } from '../theme';
+import { AppText } from './text';
+import { colors } from './theme';
 import type { IconName } from './formField';
 
 export interface AppButtonProps {

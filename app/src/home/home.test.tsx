@@ -27,15 +27,15 @@ jest.mock('../tips/screens', () => {
       },
   };
 });
-jest.mock('./dialogs', () => ({
-  ...jest.requireActual<typeof import('./dialogs')>('./dialogs'),
+jest.mock('../account', () => ({
+  ...jest.requireActual<typeof import('../account')>('../account'),
   showLoginDialog: jest.fn(async () => undefined),
 }));
 
 const mockRequest = request as jest.MockedFunction<typeof request>;
 const { canOpenURL, openURL } = jest.requireMock<{ canOpenURL: jest.Mock; openURL: jest.Mock }>('../platform/links');
 const { mounts } = jest.requireMock<{ mounts: string[] }>('../tips/screens');
-const { showLoginDialog } = jest.requireMock<{ showLoginDialog: jest.Mock }>('./dialogs');
+const { showLoginDialog } = jest.requireMock<{ showLoginDialog: jest.Mock }>('../account');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Plain = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;

@@ -8,16 +8,16 @@ import type { ScreenProps, Sport } from '../navigation';
 import { storedLanguage } from '../services/helpers';
 import { getStore } from '../services/store';
 import type { FeedName } from '../services/storeSchema';
-import { colors } from '../theme';
-import { screenForFeed } from '../tips/screens';
+import { colors } from '../ui/theme';
+import { screenForFeed } from '../tips';
 import { AppBar, SportSwitch } from './appBar';
-import { ScreenFrame, useScreen, type ScreenHandle } from './dialogHost';
+import { ScreenFrame, useScreen, type ScreenHandle } from '../ui/dialogHost';
 import { MenuEdge, SideMenu } from './sideMenu';
 import { INITIAL_TAB, tabsOf } from './sports';
-import { AppText } from './text';
-import { getUpdateCheck } from './updateCheck';
+import { AppText } from '../ui/text';
+import { getUpdateCheck } from '../services/updateCheck';
 import { showUpdateDialog } from './updateDialog';
-import { useLanguage } from './useLanguage';
+import { useLanguage } from '../ui/useLanguage';
 
 const Tab = createMaterialTopTabNavigator();
 

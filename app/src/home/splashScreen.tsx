@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { Image, ImageBackground, StyleSheet } from 'react-native';
 
-import type { ScreenProps } from './navigation';
-import { appControl } from './services/helpers';
+import type { ScreenProps } from '../navigation';
+import { appControl } from '../services/helpers';
 
 export const SPLASH_MS = 2000;
 
@@ -14,8 +14,8 @@ export function Splash({ navigation }: ScreenProps<'Splash'>) {
     return () => clearTimeout(timer);
   }, [navigation]);
   return (
-    <ImageBackground source={require('../assets/splashbg.jpg')} resizeMode="stretch" style={styles.fill} testID="splash">
-      <Image source={require('../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Korvane" />
+    <ImageBackground source={require('../../assets/splashbg.jpg')} resizeMode="stretch" style={styles.fill} testID="splash">
+      <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Korvane" />
     </ImageBackground>
   );
 }

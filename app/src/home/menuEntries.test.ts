@@ -1,5 +1,5 @@
 import { lang } from '../services/language';
-import { launch } from './launch';
+import { launch } from '../services/launch';
 import { menuText, scrollThumb } from './menuEntries';
 
 const mockCanOpen = jest.fn<Promise<boolean>, [string]>();

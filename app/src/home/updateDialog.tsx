@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { lang } from '../services/language';
-import { argb } from '../theme';
-import { DialogCard, type ScreenHandle } from './dialogHost';
-import { AppText } from './text';
-import { _url } from './updateCheck';
+import { argb } from '../ui/theme';
+import { DialogCard, type ScreenHandle } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
+import { _url } from '../services/updateCheck';
 
 /** Asks the user to update; only the system back button closes it, and it stays while the store is open. */
 export function showUpdateDialog(screen: ScreenHandle, language: string): Promise<void> {

@@ -1,24 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { request } from '../../services/http';
-import { storedLanguage } from '../../services/helpers';
-import { lang } from '../../services/language';
-import { getStore } from '../../services/store';
-import { colors } from '../../theme';
-import { DialogCard, type ScreenHandle } from '../dialogHost';
-import { AppText } from '../text';
-
-/** The server's explanation of a kind of bet in the stored language. */
-export async function getPredictionInfo(betId: string): Promise<unknown> {
-  // A dot segment is resolved away by the URL parser and would ask another endpoint.
-  if (betId === '.' || betId === '..') return {};
-  const store = await getStore();
-  const language = storedLanguage(store);
-  // Escaped so that an identifier sent by the server stays one path segment.
-  const path = `info/prediction/${encodeURIComponent(betId)}/${encodeURIComponent(language)}`;
-  return request(path, { method: 'GET', strict: true });
-}
+import { getPredictionInfo } from '../services/explanation';
+import { storedLanguage } from '../services/helpers';
+import { lang } from '../services/language';
+import { getStore } from '../services/store';
+import { colors } from '../ui/theme';
+import { DialogCard, type ScreenHandle } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
 
 type Body = { state: 'loading' } | { state: 'answered'; desc: unknown };
 

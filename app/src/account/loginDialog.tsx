@@ -2,14 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { TextButton } from '../../account/buttons';
-import { pushScreen } from '../../navigation';
-import { storedLanguage } from '../../services/helpers';
-import { lang } from '../../services/language';
-import { getStore } from '../../services/store';
-import { argb, colors } from '../../theme';
-import { DialogCard, type ScreenHandle } from '../dialogHost';
-import { AppText } from '../text';
+import { TextButton } from '../ui/buttons';
+import { pushScreen } from '../navigation';
+import { storedLanguage } from '../services/helpers';
+import { lang } from '../services/language';
+import { getStore } from '../services/store';
+import { argb, colors } from '../ui/theme';
+import { DialogCard, type ScreenHandle } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
 
 const BRIGHT_GREEN = argb(0xff00ff00);
 

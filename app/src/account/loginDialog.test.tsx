@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { pushScreen } from '../../navigation';
-import { getStore, resetStoreForTests } from '../../services/store';
-import { ScreenFrame, useScreen, type ScreenHandle } from '../dialogHost';
+import { pushScreen } from '../navigation';
+import { getStore, resetStoreForTests } from '../services/store';
+import { ScreenFrame, useScreen, type ScreenHandle } from '../ui/dialogHost';
 import { showLoginDialog } from './loginDialog';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../../navigation', () => ({ pushScreen: jest.fn(), replaceScreen: jest.fn(), resetToHome: jest.fn() }));
+jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../navigation', () => ({ pushScreen: jest.fn(), replaceScreen: jest.fn(), resetToHome: jest.fn() }));
 
 const mockFocusListeners = new Set<() => void>();
 jest.mock('@react-navigation/native', () => ({

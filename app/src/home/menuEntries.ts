@@ -1,9 +1,9 @@
 import type { Sport } from '../navigation';
 import { pushScreen } from '../navigation';
 import { storeUrl } from '../platform/storeReview';
-import { appExtra } from '../services/appConfig';
+import { appExtra } from '../config/appConfig';
 import type { A11yKey, TextKey } from '../services/language';
-import { launch, launchQuietly } from './launch';
+import { launch, launchQuietly } from '../services/launch';
 
 export type MenuIcon = 'football' | 'speech' | 'scales' | 'heart' | 'envelope';
 

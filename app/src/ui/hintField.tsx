@@ -1,8 +1,8 @@
 import { forwardRef } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { AppText } from '../layouts/text';
-import { colors } from '../theme';
+import { AppText } from './text';
+import { colors } from './theme';
 
 export interface HintFieldProps extends Omit<TextInputProps, 'placeholder' | 'style' | 'accessibilityLabel'> {
   /** Shown inside the empty field and announced as the field's name. */

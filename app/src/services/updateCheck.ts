@@ -1,6 +1,6 @@
 import { getBuildNumber } from '../platform/build';
-import { config } from '../services/config';
-import { request } from '../services/http';
+import { config } from '../config/config';
+import { request } from './http';
 import { launch } from './launch';
 
 /** The installed build number; anything but a whole number in decimal ends the check. */

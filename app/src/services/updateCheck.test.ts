@@ -1,10 +1,10 @@
-import { onToast } from '../services/toast';
+import { onToast } from './toast';
 import { getUpdateCheck, needsUpdate, parseBuildNumber, requiredVersion } from './updateCheck';
 
 let mockBuild = '42';
 jest.mock('../platform/build', () => ({ getBuildNumber: async () => mockBuild, platformName: 'TargetPlatform.android' }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../services/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
+jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
 
 const realFetch = global.fetch;
 let answer: { status: number; body: string };
