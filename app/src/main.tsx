@@ -59,6 +59,12 @@ export function MyApp() {
     'Electro-Bold': Orbitron_700Bold,
     ...ICON_FONTS,
   });
+  // The home screens draw on a dark bar, every other screen on a light one.
+  const [onHome, setOnHome] = useState(false);
+  const followRoute = () => {
+    followBrowserBack();
+    setOnHome(navigationRef.getCurrentRoute()?.name === 'Home');
+  };
   useEffect(() => {
     void onesignal().catch(() => undefined);
     void appControl();
@@ -66,13 +72,13 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
   return (
     <SafeAreaProvider>
-      <StatusBar style="dark" />
+      <StatusBar style={onHome ? 'light' : 'dark'} />
       <NavigationContainer
         ref={navigationRef}
         theme={theme}
         documentTitle={{ enabled: true, formatter: () => 'Korvane' }}
-        onReady={followBrowserBack}
-        onStateChange={followBrowserBack}
+        onReady={followRoute}
+        onStateChange={followRoute}
       >
         <Stack.Navigator
           initialRouteName="Splash"

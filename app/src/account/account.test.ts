@@ -133,7 +133,7 @@ describe('login', () => {
     expect(resetToHome).not.toHaveBeenCalled();
   });
 
-  const { token: _token, ...members } = goodLogin;
+  const members = Object.fromEntries(Object.entries(goodLogin).filter(([k]) => k !== 'token')) as Omit<typeof goodLogin, 'token'>;
   it.each([
     ...Object.keys(members).map((k) => [`no ${k}`, Object.fromEntries(Object.entries(members).filter(([m]) => m !== k))]),
     ['a null name', { ...members, name: null }],

@@ -1,6 +1,5 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -101,7 +100,6 @@ function HomeBody({ sport }: { sport: Sport }) {
 
   return (
     <View style={styles.root} testID={`home-${sport}`}>
-      {focused ? <StatusBar style="light" /> : null}
       {drawn ? (
         <>
           <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
