@@ -1,36 +1,21 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import type { Sport } from '../navigation';
-import type { FeedName } from '../services/storeSchema';
+import { FEED_TABLE, TAB_ORDER, type FeedName, type TabLabel } from '../services/feedTable';
 
-export type TabLabel = 'SUCCESS' | 'FREE' | 'GOLD' | 'FIXED' | 'VIP' | 'PREMIUM' | 'HT/FT' | 'CORRECT SCORE' | 'ELITE';
+export type { TabLabel } from '../services/feedTable';
 
 export interface SportTab {
   label: TabLabel;
   feed: FeedName;
 }
 
-/** Every category in tab order, with the feed each sport lists under it (none where the sport lacks it). */
-const TAB_TABLE: readonly { label: TabLabel; feeds: Partial<Record<Sport, FeedName>> }[] = [
-  { label: 'SUCCESS', feeds: { football: 'history', basketball: 'historyBasketball', tennis: 'historyTennis' } },
-  { label: 'FREE', feeds: { football: 'free', basketball: 'freeBasketball', tennis: 'freeTennis' } },
-  { label: 'GOLD', feeds: { football: 'gold', basketball: 'goldBasketball' } },
-  { label: 'FIXED', feeds: { football: 'fixed', basketball: 'fixedBasketball' } },
-  { label: 'VIP', feeds: { football: 'vip', basketball: 'vipBasketball' } },
-  { label: 'PREMIUM', feeds: { football: 'premium' } },
-  { label: 'HT/FT', feeds: { football: 'htft' } },
-  { label: 'CORRECT SCORE', feeds: { football: 'cs' } },
-  { label: 'ELITE', feeds: { football: 'elite' } },
-];
-
 /** The tab selected whenever a home screen opens. */
 export const INITIAL_TAB: TabLabel = 'FREE';
 
+/** A sport's tabs in tab order, one per feed it lists. */
 export function tabsOf(sport: Sport): SportTab[] {
-  return TAB_TABLE.flatMap(({ label, feeds }) => {
-    const feed = feeds[sport];
-    return feed ? [{ label, feed }] : [];
-  });
+  return TAB_ORDER.flatMap((label) => FEED_TABLE.filter((row) => row.sport === sport && row.tab === label).map((row) => ({ label, feed: row.feed })));
 }
 
 export interface SportButton {

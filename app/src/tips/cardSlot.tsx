@@ -7,8 +7,10 @@ import { UNDRAWABLE_TIP_TEXT } from './answer';
 import { GoldTable } from './goldTable';
 import { MatchTable } from './matchTable';
 import { toGoldInputs, toMatchInputs, type ListType } from './record';
+import type { CardKind } from '../services/feedTable';
 
-export type CardKind = 'MatchTable' | 'GoldTable';
+export type { CardKind };
+
 
 /** Stands in a list in place of a tip that cannot be drawn. */
 export function TipPlaceholder() {

@@ -1,4 +1,7 @@
 import { categoryLabel, isMatchTime, isWholeNumber, kickoffText } from './kickoff';
+import type { ListType } from '../services/feedTable';
+
+export type { ListType };
 
 export type JsonObject = Record<string, unknown>;
 
@@ -15,7 +18,6 @@ export function textForm(value: unknown): string {
 }
 
 /** The list a match card belongs to; the card tells only "success" apart. */
-export type ListType = 'free' | 'success' | 'vip' | 'premium' | 'htft' | 'cs' | 'fixed';
 
 export interface MatchInputs {
   listType: ListType;
