@@ -4,12 +4,12 @@ import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'r
 import { ScreenFrame } from '../ui/dialogHost';
 import { replaceScreen, type ScreenProps } from '../navigation';
 import { LoginStatus, loginStatusOf, storedLanguage } from '../services/helpers';
-import { a11y, lang } from '../services/language';
+import { lang } from '../services/language';
 import { getStore } from '../services/store';
 import { colors } from '../ui/theme';
 import { login, pushIdOf, signOut } from './account';
 import { AppButton } from '../ui/buttons';
-import { FormField } from '../ui/formField';
+import { FormField, PasswordField } from '../ui/formField';
 import { MainMenu } from './mainMenu';
 import { useForm } from '../ui/form/useForm';
 
@@ -22,8 +22,6 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [status, setStatus] = useState(LoginStatus.notSignIn);
   const [language, setLanguage] = useState('en');
   const [pushId, setPushId] = useState<string>();
-  const [hidden, setHidden] = useState(true);
-  const showHide = useCallback(() => setHidden((h) => !h), []);
   const form = useForm(LOGIN_RULES);
   const passwordRef = useRef<TextInput>(null);
 
@@ -97,22 +95,14 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           onSubmitEditing={() => passwordRef.current?.focus()}
           testID="login-email"
         />
-        <FormField
+        <PasswordField
+          language={language}
           inputRef={passwordRef}
           label={lang(language, 'formPassword')}
-          icon="lock-closed"
-          value={form.values.password}
+                    value={form.values.password}
           onChangeText={(text) => form.setValue('password', text)}
           error={error('password')}
-          password={{
-            hidden,
-            onToggle: showHide,
-            showLabel: a11y(language, 'showPassword'),
-            hideLabel: a11y(language, 'hidePassword'),
-          }}
-          autoCapitalize="none"
-          autoComplete="current-password"
-          autoCorrect={false}
+                    autoComplete="current-password"
           returnKeyType="done"
           onSubmitEditing={submit}
           testID="login-password"

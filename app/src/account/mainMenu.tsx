@@ -5,12 +5,12 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { DialogCard, useScreen } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
 import { deleteAccount, storedLanguage } from '../services/helpers';
-import { a11y, lang } from '../services/language';
+import { lang } from '../services/language';
 import { getStore } from '../services/store';
 import { colors } from '../ui/theme';
 import { accountDeleted, update } from './account';
 import { AppButton, TextButton } from '../ui/buttons';
-import { FormField } from '../ui/formField';
+import { FormField, PasswordField } from '../ui/formField';
 import { useForm } from '../ui/form/useForm';
 
 export const RED = '#F44336';
@@ -29,8 +29,6 @@ interface Prefs {
 export function MainMenu({ signOut }: { signOut: () => void }) {
   const screen = useScreen();
   const [prefs, setPrefs] = useState<Prefs>({ id: undefined, email: '', name: '', coin: '', language: 'en' });
-  const [hidden, setHidden] = useState(true);
-  const showHide = useCallback(() => setHidden((h) => !h), []);
   const form = useForm(PROFILE_RULES);
   const { language } = prefs;
 
@@ -120,22 +118,14 @@ export function MainMenu({ signOut }: { signOut: () => void }) {
         <FormField label={prefs.email ?? ''} icon="mail" value="" editable={false} tone="dark" testID="profile-email" />
       </View>
       <View style={styles.card}>
-        <FormField
+        <PasswordField
+          language={language}
           label={lang(language, 'formPassword')}
-          icon="lock-closed"
-          tone="dark"
+                    tone="dark"
           value={form.values.password}
           onChangeText={(text) => form.setValue('password', text)}
           error={passwordError ? lang(language, passwordError) : undefined}
-          password={{
-            hidden,
-            onToggle: showHide,
-            showLabel: a11y(language, 'showPassword'),
-            hideLabel: a11y(language, 'hidePassword'),
-          }}
-          autoCapitalize="none"
-          autoComplete="new-password"
-          autoCorrect={false}
+                    autoComplete="new-password"
           returnKeyType="done"
           onSubmitEditing={check}
           testID="profile-password"

@@ -6,12 +6,12 @@ import { ScreenFrame } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
 import { replaceScreen, type ScreenProps } from '../navigation';
 import { errToast, storedLanguage } from '../services/helpers';
-import { a11y, lang } from '../services/language';
+import { lang } from '../services/language';
 import { getStore } from '../services/store';
 import { colors } from '../ui/theme';
 import { _url, register, type PolicyKey } from './account';
 import { AppButton } from '../ui/buttons';
-import { FormField } from '../ui/formField';
+import { FormField, PasswordField } from '../ui/formField';
 import { useSendGate } from '../ui/form/sendGate';
 import { useForm } from '../ui/form/useForm';
 
@@ -25,8 +25,6 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   const [language, setLanguage] = useState('en');
   const [pushId, setPushId] = useState<string>();
   const [accepted, setAccepted] = useState(false);
-  const [hidden, setHidden] = useState(true);
-  const showHide = useCallback(() => setHidden((h) => !h), []);
   const form = useForm(REGISTER_RULES);
   const gate = useSendGate();
   const emailRef = useRef<TextInput>(null);
@@ -114,22 +112,14 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
           onSubmitEditing={() => passwordRef.current?.focus()}
           testID="register-email"
         />
-        <FormField
+        <PasswordField
+          language={language}
           inputRef={passwordRef}
           label={lang(language, 'formPassword')}
-          icon="lock-closed"
-          value={form.values.password}
+                    value={form.values.password}
           onChangeText={(text) => form.setValue('password', text)}
           error={error('password')}
-          password={{
-            hidden,
-            onToggle: showHide,
-            showLabel: a11y(language, 'showPassword'),
-            hideLabel: a11y(language, 'hidePassword'),
-          }}
-          autoCapitalize="none"
-          autoComplete="new-password"
-          autoCorrect={false}
+                    autoComplete="new-password"
           returnKeyType="done"
           onSubmitEditing={submit}
           testID="register-password"

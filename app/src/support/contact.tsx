@@ -8,7 +8,7 @@ import type { ScreenProps } from '../navigation';
 import { lang } from '../services/language';
 import { colors } from '../ui/theme';
 import { CONTACT_FIELDS, useContactForm, type ContactField } from './contactForm';
-import { HintField } from '../ui/hintField';
+import { FormField } from '../ui/formField';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
 
@@ -39,9 +39,10 @@ function ContactBody({ navigation }: Pick<ScreenProps<'Contact'>, 'navigation'>)
         const next = CONTACT_FIELDS[index + 1]?.field;
         const error = errors[field];
         return (
-          <HintField
+          <FormField
             key={field}
-            ref={(input) => {
+            look="card"
+            inputRef={(input) => {
               refs.current[field] = input;
             }}
             hint={lang(language, hint)}

@@ -1,11 +1,13 @@
 import { Ionicons, type IconName } from './icons';
-import type { Ref } from 'react';
+import { useCallback, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { a11y } from '../services/language';
 import { AppText } from './text';
 import { colors } from './theme';
 
 const errorRed = '#D32F2F';
+const LINE_HEIGHT = 20;
 
 export type { IconName };
 
@@ -45,6 +47,11 @@ export interface FormFieldProps
   password?: PasswordToggle;
   /** 'dark' draws the field for a dark green card. */
   tone?: 'light' | 'dark';
+  /** 'card' draws the field on its own white card, named by its hint alone (no label, icon or eye button). */
+  look?: 'line' | 'card';
+  /** Height in lines of a multi-line card field. */
+  lines?: number;
+  blurOnSubmit?: boolean;
   inputRef?: Ref<TextInput>;
   testID?: string;
 }
@@ -60,10 +67,38 @@ export function FormField({
   editable = true,
   password,
   tone = 'light',
+  look = 'line',
+  lines,
   inputRef,
   testID,
   ...inputProps
 }: FormFieldProps) {
+  if (look === 'card') {
+    const multiline = lines !== undefined && lines > 1;
+    return (
+      <View style={styles.card}>
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          value={value}
+          onChangeText={onChangeText}
+          {...inputProps}
+          placeholder={hint}
+          placeholderTextColor="#757575"
+          accessibilityLabel={hint}
+          multiline={multiline}
+          numberOfLines={multiline ? lines : undefined}
+          textAlignVertical={multiline ? 'top' : 'center'}
+          style={[styles.cardInput, multiline && { height: LINE_HEIGHT * lines + 24 }]}
+        />
+        {error ? (
+          <AppText style={[styles.error, styles.cardError]} accessibilityLiveRegion="polite">
+            {error}
+          </AppText>
+        ) : null}
+      </View>
+    );
+  }
   const ink = tone === 'dark' ? colors.white : '#000000DE';
   const muted = tone === 'dark' ? 'rgba(255, 255, 255, 0.8)' : '#00000099';
   const line = error ? errorRed : tone === 'dark' ? 'rgba(255, 255, 255, 0.7)' : '#0000006B';
@@ -118,6 +153,25 @@ export function FormField({
   );
 }
 
+export interface PasswordFieldProps extends Omit<FormFieldProps, 'password' | 'icon' | 'autoCapitalize' | 'autoCorrect'> {
+  /** The interface language of the eye button's labels. */
+  language: string;
+}
+
+/** A password field with its lock icon and the eye button that shows or hides what was typed. */
+export function PasswordField({ language, ...field }: PasswordFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  const onToggle = useCallback(() => setHidden((h) => !h), []);
+  return (
+    <FormField
+      icon="lock-closed"
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...field}
+      password={{ hidden, onToggle, showLabel: a11y(language, 'showPassword'), hideLabel: a11y(language, 'hidePassword') }}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   wrap: { marginVertical: 6 },
@@ -129,4 +183,19 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 96, textAlignVertical: 'top' },
   eye: { paddingLeft: 8, paddingBottom: 6 },
   error: { color: errorRed, fontSize: 12, marginTop: 4 },
+  card: {
+    alignSelf: 'stretch',
+    margin: 4,
+    borderRadius: 4,
+    backgroundColor: colors.white,
+    elevation: 1,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  cardInput: { fontFamily: 'Montserrat', fontSize: 16, lineHeight: LINE_HEIGHT, color: colors.black, paddingVertical: 12 },
+  cardError: { marginTop: 0, paddingBottom: 8 },
 });
