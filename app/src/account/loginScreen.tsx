@@ -3,15 +3,15 @@ import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'r
 
 import { ScreenFrame } from '../ui/dialogHost';
 import { replaceScreen, type ScreenProps } from '../navigation';
-import { LoginStatus, loginStatusOf, storedLanguage } from '../services/helpers';
+import { LoginStatus, loginStatusOf } from '../services/helpers';
 import { lang } from '../services/language';
-import { getStore } from '../services/store';
 import { colors } from '../ui/theme';
-import { login, pushIdOf, signOut } from './account';
+import { login, signOut } from './account';
 import { AppButton } from '../ui/buttons';
 import { FormField, PasswordField } from '../ui/formField';
 import { MainMenu } from './mainMenu';
 import { useForm } from '../ui/form/useForm';
+import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
 
@@ -25,20 +25,11 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const form = useForm(LOGIN_RULES);
   const passwordRef = useRef<TextInput>(null);
 
-  useEffect(() => {
-    let live = true;
-    const getPref = async () => {
-      const store = await getStore();
-      if (!live) return;
-      setLanguage(storedLanguage(store));
-      setPushId(pushIdOf(store));
-      setStatus(loginStatusOf(store.get('login')));
-    };
-    void getPref();
-    return () => {
-      live = false;
-    };
-  }, []);
+  useStoredPrefs((prefs) => {
+    setLanguage(prefs.language);
+    setPushId(prefs.pushId);
+    setStatus(loginStatusOf(prefs.login));
+  });
 
   useEffect(() => {
     navigation.setOptions({ title: lang(language, status === LoginStatus.signIn ? 'profile' : 'formLogin') });

@@ -1,17 +1,17 @@
 import { Ionicons } from '../ui/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import { DialogCard, useScreen } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
-import { deleteAccount, storedLanguage } from '../services/helpers';
+import { deleteAccount } from '../services/helpers';
 import { lang } from '../services/language';
-import { getStore } from '../services/store';
 import { colors } from '../ui/theme';
 import { accountDeleted, update } from './account';
 import { AppButton, TextButton } from '../ui/buttons';
 import { FormField, PasswordField } from '../ui/formField';
 import { useForm } from '../ui/form/useForm';
+import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
 export const RED = '#F44336';
 
@@ -32,24 +32,7 @@ export function MainMenu({ signOut }: { signOut: () => void }) {
   const form = useForm(PROFILE_RULES);
   const { language } = prefs;
 
-  useEffect(() => {
-    let live = true;
-    const getPref = async () => {
-      const store = await getStore();
-      if (!live) return;
-      setPrefs({
-        id: store.get('id'),
-        email: store.get('email'),
-        name: store.get('name'),
-        coin: store.get('coin'),
-        language: storedLanguage(store),
-      });
-    };
-    void getPref();
-    return () => {
-      live = false;
-    };
-  }, []);
+  useStoredPrefs(({ id, email, name, coin, language }) => setPrefs({ id, email, name, coin, language }));
 
   const { validate, read, reset } = form;
   const check = useCallback(() => {

@@ -5,15 +5,15 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInpu
 import { ScreenFrame } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
 import { replaceScreen, type ScreenProps } from '../navigation';
-import { errToast, storedLanguage } from '../services/helpers';
+import { errToast } from '../services/helpers';
 import { lang } from '../services/language';
-import { getStore } from '../services/store';
 import { colors } from '../ui/theme';
 import { _url, register, type PolicyKey } from './account';
 import { AppButton } from '../ui/buttons';
 import { FormField, PasswordField } from '../ui/formField';
 import { useSendGate } from '../ui/form/sendGate';
 import { useForm } from '../ui/form/useForm';
+import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
 
@@ -30,19 +30,10 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
-  useEffect(() => {
-    let live = true;
-    const getPref = async () => {
-      const store = await getStore();
-      if (!live) return;
-      setLanguage(storedLanguage(store));
-      setPushId(store.get('fcmToken'));
-    };
-    void getPref();
-    return () => {
-      live = false;
-    };
-  }, []);
+  useStoredPrefs((prefs) => {
+    setLanguage(prefs.language);
+    setPushId(prefs.pushId);
+  });
 
   useEffect(() => {
     navigation.setOptions({ title: lang(language, 'formRegister') });

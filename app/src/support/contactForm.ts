@@ -7,7 +7,7 @@ import type { ScreenHandle } from '../ui/dialogHost';
 import { getBuildNumber, platformName } from '../platform/build';
 import { request } from '../services/http';
 import type { TextKey } from '../services/language';
-import { getStore, type Store } from '../services/store';
+import { useStoredPrefs, type StoredPrefs } from '../ui/form/useStoredPrefs';
 import { AdManager } from './adManager';
 import { showResponseDialog } from './responseDialog';
 
@@ -27,12 +27,9 @@ export function prefillText(stored: string | undefined): string {
   return stored === undefined || stored === 'null' ? '' : stored;
 }
 
-export function getLang(store: Store): { name: string; email: string; language: string } {
-  return {
-    name: prefillText(store.get('name')),
-    email: prefillText(store.get('email')),
-    language: store.get('language') ?? 'en',
-  };
+/** The stored name, e-mail address and language the contact form opens with. */
+export function storedContact(prefs: StoredPrefs): { name: string; email: string; language: string } {
+  return { name: prefillText(prefs.name), email: prefillText(prefs.email), language: prefs.language };
 }
 
 export function validateContact(values: ContactValues): ContactErrors {
@@ -75,23 +72,18 @@ export function useContactForm(screen: ScreenHandle): ContactForm {
   const gate = useSendGate();
   const typed = useRef<Partial<Record<ContactField, boolean>>>({});
 
+  useStoredPrefs((prefs) => {
+    const stored = storedContact(prefs);
+    setLanguage(stored.language);
+    // What the user typed before the store answered is kept.
+    setValues((v) => ({
+      ...v,
+      name: typed.current.name ? v.name : stored.name,
+      email: typed.current.email ? v.email : stored.email,
+    }));
+  });
   useEffect(() => {
-    let live = true;
-    void getStore().then((store) => {
-      if (!live) return;
-      const stored = getLang(store);
-      setLanguage(stored.language);
-      // What the user typed before the store answered is kept.
-      setValues((v) => ({
-        ...v,
-        name: typed.current.name ? v.name : stored.name,
-        email: typed.current.email ? v.email : stored.email,
-      }));
-    });
     AdManager.callFullAd();
-    return () => {
-      live = false;
-    };
   }, []);
 
   const setValue = useCallback((field: ContactField, text: string) => {
