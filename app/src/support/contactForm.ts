@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { checkFields, type FieldRule } from '../ui/form/fieldRules';
+import type { FieldRule } from '../ui/form/fieldRules';
 import { useSendGate } from '../ui/form/sendGate';
+import { useForm } from '../ui/form/useForm';
 import type { ScreenHandle } from '../ui/dialogHost';
 import { getBuildNumber, platformName } from '../platform/build';
 import { request } from '../services/http';
@@ -32,11 +33,7 @@ export function storedContact(prefs: StoredPrefs): { name: string; email: string
   return { name: prefillText(prefs.name), email: prefillText(prefs.email), language: prefs.language };
 }
 
-export function validateContact(values: ContactValues): ContactErrors {
-  const fields = {} as Record<ContactField, { rule: FieldRule; text: string }>;
-  for (const { field, rule } of CONTACT_FIELDS) fields[field] = { rule, text: values[field] };
-  return checkFields(fields);
-}
+const CONTACT_RULES = Object.fromEntries(CONTACT_FIELDS.map(({ field, rule }) => [field, rule])) as Record<ContactField, FieldRule>;
 
 /** POST contact; the status is not examined, the decoded body is the reply. */
 export async function sendMessage(values: ContactValues, language: string): Promise<unknown> {
@@ -66,47 +63,33 @@ export interface ContactForm {
 }
 
 export function useContactForm(screen: ScreenHandle): ContactForm {
-  const [values, setValues] = useState<ContactValues>({ name: '', email: '', subject: '', message: '' });
-  const [errors, setErrors] = useState<ContactErrors>({});
+  const form = useForm(CONTACT_RULES);
   const [language, setLanguage] = useState('en');
   const gate = useSendGate();
-  const typed = useRef<Partial<Record<ContactField, boolean>>>({});
+  const { prefill, validate, read } = form;
 
   useStoredPrefs((prefs) => {
     const stored = storedContact(prefs);
     setLanguage(stored.language);
-    // What the user typed before the store answered is kept.
-    setValues((v) => ({
-      ...v,
-      name: typed.current.name ? v.name : stored.name,
-      email: typed.current.email ? v.email : stored.email,
-    }));
+    prefill({ name: stored.name, email: stored.email });
   });
   useEffect(() => {
     AdManager.callFullAd();
   }, []);
 
-  const setValue = useCallback((field: ContactField, text: string) => {
-    typed.current[field] = true;
-    setValues((v) => ({ ...v, [field]: text }));
-  }, []);
-
   const check = useCallback((): boolean => {
-    const failed = validateContact(values);
-    setErrors(failed);
-    if (Object.keys(failed).length > 0) return false;
+    if (!validate()) return false;
     // A failed connection or a body that is not JSON ends the attempt without a message.
-    void sendMessage(values, language)
+    void sendMessage(read(), language)
       .then((answer) => showResponseDialog(screen, answer, language))
       .catch(() => undefined);
     return true;
-  }, [screen, values, language]);
-
+  }, [screen, validate, read, language]);
   const submit = useCallback(() => {
     if (!gate.isOpen) return;
     Keyboard.dismiss();
     gate.submit(check);
   }, [gate, check]);
 
-  return { values, errors, language, setValue, submit };
+  return { values: form.values, errors: form.errors, language, setValue: form.setValue, submit };
 }

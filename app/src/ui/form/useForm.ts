@@ -12,6 +12,8 @@ export interface Form<F extends string> {
   validate(): boolean;
   /** The fields' texts as they are now, also between renders. */
   read(): Record<F, string>;
+  /** Fills fields from stored values, keeping any the user has typed in already. */
+  prefill(given: Partial<Record<F, string>>): void;
   reset(): void;
 }
 
@@ -24,9 +26,17 @@ export function useForm<F extends string>(rules: Record<F, FieldRule>): Form<F> 
   const [values, setValues] = useState(() => empty(rules));
   const [errors, setErrors] = useState<Partial<Record<F, TextKey>>>({});
   const current = useRef(values);
+  const typed = useRef(new Set<string>());
 
   const setValue = useCallback((field: F, text: string) => {
+    typed.current.add(field);
     current.current = { ...current.current, [field]: text };
+    setValues(current.current);
+  }, []);
+
+  const prefill = useCallback((given: Partial<Record<F, string>>) => {
+    const untyped = Object.entries(given).filter(([field]) => !typed.current.has(field));
+    current.current = { ...current.current, ...Object.fromEntries(untyped) };
     setValues(current.current);
   }, []);
 
@@ -40,11 +50,15 @@ export function useForm<F extends string>(rules: Record<F, FieldRule>): Form<F> 
 
   const reset = useCallback(() => {
     current.current = empty(rules);
+    typed.current.clear();
     setValues(current.current);
     setErrors({});
   }, [rules]);
 
   const read = useCallback(() => current.current, []);
 
-  return useMemo(() => ({ values, errors, setValue, validate, read, reset }), [values, errors, setValue, validate, read, reset]);
+  return useMemo(
+    () => ({ values, errors, setValue, validate, read, prefill, reset }),
+    [values, errors, setValue, validate, read, prefill, reset],
+  );
 }
