@@ -20,7 +20,7 @@ import { initPush, requestPushPermission } from './platform/push';
 import { ToastHost } from './platform/toast';
 import { requestTracking } from './platform/tracking';
 import { appExtra } from './config/appConfig';
-import { appControl } from './services/helpers';
+import { markFeedsStale } from './services/helpers';
 import { getStore } from './services/store';
 import { Splash } from './home/splashScreen';
 import { Contact } from './support/contact';
@@ -67,7 +67,7 @@ export function MyApp() {
   };
   useEffect(() => {
     void onesignal().catch(() => undefined);
-    void appControl();
+    void markFeedsStale();
   }, []);
   if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
   return (

@@ -1,6 +1,6 @@
 import { resetToHome } from '../navigation';
 import { platformName } from '../platform/build';
-import { appControl, endSession, errToast } from '../services/helpers';
+import { markFeedsStale, endSession, errToast } from '../services/helpers';
 import { request } from '../services/http';
 import { keepToken } from '../services/session';
 import { getStore, type Store } from '../services/store';
@@ -79,7 +79,7 @@ interface SignInWay<F extends LoginForm, S extends Record<string, MemberKind>> {
   /** Writes the account keys of a successful answer. */
   save: (store: Store, answer: Members<S>, form: F) => void;
   /** A login marks every feed stale; a registration leaves the caches alone. */
-  markFeedsStale: boolean;
+  marksFeedsStale: boolean;
 }
 
 /**
@@ -111,7 +111,7 @@ async function signIn<F extends LoginForm, S extends Record<string, MemberKind> 
   onSignedIn?.();
   keepToken(answer.token);
   way.save(store, answer, form);
-  if (way.markFeedsStale) void appControl();
+  if (way.marksFeedsStale) void markFeedsStale();
   void errToast(answer.message);
   resetToHome();
   return 'signedIn';
@@ -129,7 +129,7 @@ const LOGIN: SignInWay<LoginForm, typeof LOGIN_ANSWER> = {
     store.set('coin', answer.coin);
     store.set('loginType', 'email');
   },
-  markFeedsStale: true,
+  marksFeedsStale: true,
 };
 
 const REGISTER: SignInWay<RegisterForm, typeof REGISTER_ANSWER> = {
@@ -143,7 +143,7 @@ const REGISTER: SignInWay<RegisterForm, typeof REGISTER_ANSWER> = {
     store.set('name', form.name);
     store.set('email', form.email);
   },
-  markFeedsStale: false,
+  marksFeedsStale: false,
 };
 
 export const login = (form: LoginForm, onSignedIn?: () => void): Promise<Outcome> => signIn(LOGIN, form, onSignedIn);
@@ -159,7 +159,7 @@ export async function signOut(onSignedOut?: () => void): Promise<void> {
   store.set('coin', '0');
   store.set('loginType', 'null');
   void endSession();
-  void appControl();
+  void markFeedsStale();
   onSignedOut?.();
   resetToHome();
 }
@@ -197,4 +197,4 @@ export function accountDeleted(answer: unknown): boolean {
   return value !== undefined && value !== null && String(value) === 'success';
 }
 
-export { _url, type PolicyKey } from '../services/policies';
+export { openPolicyPage, type PolicyKey } from '../services/policies';

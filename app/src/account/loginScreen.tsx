@@ -9,7 +9,7 @@ import { colors } from '../ui/theme';
 import { login, signOut } from './account';
 import { AppButton } from '../ui/buttons';
 import { FormField, PasswordField } from '../ui/formField';
-import { MainMenu } from './mainMenu';
+import { ProfileScreen } from './profileScreen';
 import { useForm } from '../ui/form/useForm';
 import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
@@ -57,7 +57,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   if (status === LoginStatus.signIn) {
     return (
       <ScreenFrame>
-        <MainMenu signOut={signOutAction} />
+        <ProfileScreen signOut={signOutAction} />
       </ScreenFrame>
     );
   }

@@ -8,7 +8,7 @@ import { replaceScreen, type ScreenProps } from '../navigation';
 import { errToast } from '../services/helpers';
 import { lang } from '../services/language';
 import { colors } from '../ui/theme';
-import { _url, register, type PolicyKey } from './account';
+import { openPolicyPage, register, type PolicyKey } from './account';
 import { AppButton } from '../ui/buttons';
 import { FormField, PasswordField } from '../ui/formField';
 import { useSendGate } from '../ui/form/sendGate';
@@ -62,7 +62,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
 
   const open = (key: PolicyKey) => {
     // A page the platform cannot open shows nothing.
-    _url(key).catch(() => undefined);
+    openPolicyPage(key).catch(() => undefined);
   };
 
   const error = (field: RegisterField) => {

@@ -8,7 +8,7 @@ import { deleteAccount } from '../services/helpers';
 import { getStore, resetStoreForTests } from '../services/store';
 import { onToast } from '../services/toast';
 import { login, register, signOut, update } from './account';
-import { Login, MainMenu, Register } from './login';
+import { Login, ProfileScreen, Register } from './login';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../navigation', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
@@ -181,7 +181,7 @@ describe('profile', () => {
     await signedInStore(values);
     render(
       <ScreenFrame>
-        <MainMenu signOut={signOutAction} />
+        <ProfileScreen signOut={signOutAction} />
       </ScreenFrame>,
     );
     await screen.findByText('Ana');

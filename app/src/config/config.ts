@@ -14,16 +14,16 @@ function tipsUrl(): string {
   return appExtra.tipsUrl;
 }
 
-let _localizedValues: Record<ConfigKey, string> | undefined;
+let localizedTexts: Record<ConfigKey, string> | undefined;
 
 function table(): Record<ConfigKey, string> {
-  _localizedValues ??= {
+  localizedTexts ??= {
     url: tipsUrl(),
     baseUrl: appExtra.baseUrl,
     playStore: appExtra.playStore,
     appStore: appExtra.appStore,
   };
-  return _localizedValues;
+  return localizedTexts;
 }
 
 /** The fixed configuration value of `key`; the text "null" for any other key. */

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, View, type ImageSourcePropType, type Imag
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushScreen, type Sport } from '../navigation';
-import { authControl } from '../services/helpers';
+import { isSignedIn } from '../services/helpers';
 import { a11y, lang } from '../services/language';
 import { argb, colors } from '../ui/theme';
 import type { ScreenHandle } from '../ui/dialogHost';
@@ -16,7 +16,7 @@ import { AppText } from '../ui/text';
 
 /** The wheel needs a signed-in user; everyone else is asked to log in. */
 export async function openWheel(screen: ScreenHandle): Promise<void> {
-  if ((await authControl()) === 'error') await showLoginDialog(screen);
+  if (!(await isSignedIn())) await showLoginDialog(screen);
   else pushScreen('Wheel');
 }
 

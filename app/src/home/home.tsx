@@ -123,7 +123,7 @@ function HomeScreen({ sport }: { sport: Sport }) {
   );
 }
 
-export function MyStatefulWidget() {
+export function FootballHome() {
   return <HomeScreen sport="football" />;
 }
 
@@ -135,7 +135,7 @@ export function Tennis() {
   return <HomeScreen sport="tennis" />;
 }
 
-const HOME_SCREENS: Record<Sport, ComponentType> = { football: MyStatefulWidget, basketball: Basketball, tennis: Tennis };
+const HOME_SCREENS: Record<Sport, ComponentType> = { football: FootballHome, basketball: Basketball, tennis: Tennis };
 
 /** The stack's Home route: the home screen of the sport it was opened for. */
 export function Home({ route }: ScreenProps<'Home'>) {

@@ -2,14 +2,14 @@ import { useEffect } from 'react';
 import { Image, ImageBackground, StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
-import { appControl } from '../services/helpers';
+import { markFeedsStale } from '../services/helpers';
 
 export const SPLASH_MS = 2000;
 
 /** Two seconds of logo, then the football home screen takes the splash's place, so back leaves the app. */
 export function Splash({ navigation }: ScreenProps<'Splash'>) {
   useEffect(() => {
-    void appControl();
+    void markFeedsStale();
     const timer = setTimeout(() => navigation.replace('Home', { sport: 'football' }), SPLASH_MS);
     return () => clearTimeout(timer);
   }, [navigation]);

@@ -4,7 +4,7 @@ import { lang } from '../services/language';
 import { argb } from '../ui/theme';
 import { DialogCard, type ScreenHandle } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
-import { _url } from '../services/updateCheck';
+import { openStorePage } from '../services/updateCheck';
 
 /** Asks the user to update; only the system back button closes it, and it stays while the store is open. */
 export function showUpdateDialog(screen: ScreenHandle, language: string): Promise<void> {
@@ -18,7 +18,7 @@ export function showUpdateDialog(screen: ScreenHandle, language: string): Promis
             accessibilityRole="button"
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
             onPress={() => {
-              _url().catch(() => undefined);
+              openStorePage().catch(() => undefined);
             }}
           >
             <AppText style={styles.buttonText}>{lang(language, 'formUpdate')}</AppText>

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-import { appControl } from './helpers';
+import { markFeedsStale } from './helpers';
 import { request, StatusError } from './http';
 import { fetchFeed } from './matches';
 import { flushStore, getStore, resetStoreForTests } from './store';
@@ -50,7 +50,7 @@ beforeEach(async () => {
   reply = json(200, { result: [], config: { nomatch: 'false' } });
   await AsyncStorage.clear();
   resetStoreForTests();
-  await appControl();
+  await markFeedsStale();
 });
 
 const formOf = (s: Seen) => [...new URLSearchParams(s.body).entries()];

@@ -1,5 +1,5 @@
 import { resetToHome } from '../navigation';
-import { appControl } from './helpers';
+import { markFeedsStale } from './helpers';
 import type { LanguageCode } from './language';
 import { getStore } from './store';
 
@@ -7,6 +7,6 @@ import { getStore } from './store';
 export async function pickLanguage(code: LanguageCode): Promise<void> {
   const store = await getStore();
   store.set('language', code);
-  void appControl();
+  void markFeedsStale();
   resetToHome();
 }

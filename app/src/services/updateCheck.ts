@@ -30,6 +30,6 @@ export async function getUpdateCheck(): Promise<boolean> {
 }
 
 /** The app's own page in the Play store. */
-export function _url(): Promise<void> {
+export function openStorePage(): Promise<void> {
   return launch(config('playStore'));
 }

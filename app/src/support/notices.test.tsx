@@ -5,7 +5,7 @@ import { pushScreen, type ScreenProps } from '../navigation';
 import { request, StatusError } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { Notices } from './notices';
-import { getDesc, NoticesShapeError, noticeText } from './noticesData';
+import { fetchNotices, NoticesShapeError, noticeText } from './noticesData';
 
 jest.mock('../services/http', () => {
   const actual = jest.requireActual<typeof import('../services/http')>('../services/http');
@@ -83,14 +83,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('getDesc', () => {
+describe('fetchNotices', () => {
   beforeEach(() => {
     mockRequest.mockReset();
   });
 
   it('asks get-notices/<language> strictly and returns the list in order', async () => {
     mockRequest.mockResolvedValue({ notices: [{ title: 'B', content: 'b' }, { title: 'A', content: 'a' }] });
-    await expect(getDesc('de')).resolves.toEqual([
+    await expect(fetchNotices('de')).resolves.toEqual([
       { title: 'B', content: 'b' },
       { title: 'A', content: 'a' },
     ]);
@@ -104,7 +104,7 @@ describe('getDesc', () => {
     ['the answer null', null],
   ])('fails when %s', async (_case, body) => {
     mockRequest.mockResolvedValue(body);
-    await expect(getDesc('en')).rejects.toBeInstanceOf(NoticesShapeError);
+    await expect(fetchNotices('en')).rejects.toBeInstanceOf(NoticesShapeError);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { getStore, resetStoreForTests } from '../services/store';
 import { onToast } from '../services/toast';
 import { AdManager } from './adManager';
 import { Policies } from './policies';
-import { _url } from '../services/policies';
+import { openPolicyPage } from '../services/policies';
 
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }));
@@ -88,10 +88,10 @@ describe('the policies screen', () => {
   });
 });
 
-describe('_url', () => {
+describe('openPolicyPage', () => {
   it('fails with "Could not launch" and the address when the platform cannot open it', async () => {
     mockCanOpen.mockResolvedValue(false);
-    await expect(_url('privacy')).rejects.toThrow(`Could not launch ${config('baseUrl')}privacy-policy`);
+    await expect(openPolicyPage('privacy')).rejects.toThrow(`Could not launch ${config('baseUrl')}privacy-policy`);
     expect(mockCanOpen).toHaveBeenCalledWith(`${config('baseUrl')}privacy-policy`);
   });
 });

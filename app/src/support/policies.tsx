@@ -9,13 +9,13 @@ import { lang } from '../services/language';
 import { colors } from '../ui/theme';
 import { AdManager } from './adManager';
 import { cardStyles } from '../ui/cards';
-import { _url, POLICY_PAGES, type PolicyKey } from '../services/policies';
+import { openPolicyPage, POLICY_PAGES, type PolicyKey } from '../services/policies';
 
 const logo = require('../../assets/logo.png') as number;
 
 function openPage(key: PolicyKey): void {
   // A page the platform cannot open is left silently.
-  void _url(key).catch(() => undefined);
+  void openPolicyPage(key).catch(() => undefined);
 }
 
 export function Policies({ navigation }: ScreenProps<'Policies'>) {

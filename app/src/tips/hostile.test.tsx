@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ScreenFrame } from '../ui/dialogHost';
-import { appControl } from '../services/helpers';
+import { markFeedsStale } from '../services/helpers';
 import { getStore } from '../services/store';
 import { controlKey } from '../services/storeSchema';
 import {
@@ -48,7 +48,7 @@ jest.mock('../ui/icons', () => {
 // ---- the wire -------------------------------------------------------------------------------
 
 const api = serveApi();
-beforeAll(() => appControl());
+beforeAll(() => markFeedsStale());
 
 const answers = answersOf({ statuses: [200, 404, 500], notJson: ['{"result": [', "{'result': []}"] });
 

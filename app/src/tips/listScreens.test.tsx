@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ScreenFrame } from '../ui/dialogHost';
-import { appControl } from '../services/helpers';
+import { markFeedsStale } from '../services/helpers';
 import { request } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { FEED_NAMES, type FeedName } from '../services/storeSchema';
@@ -64,7 +64,7 @@ beforeEach(async () => {
   requestMock.mockReset();
   await AsyncStorage.clear();
   resetStoreForTests();
-  await appControl();
+  await markFeedsStale();
 });
 
 describe('the screen table', () => {

@@ -26,7 +26,7 @@ interface Prefs {
 }
 
 /** The signed-in user's profile; `signOut` is the sign-out action of the login screen that hosts it. */
-export function MainMenu({ signOut }: { signOut: () => void }) {
+export function ProfileScreen({ signOut }: { signOut: () => void }) {
   const screen = useScreen();
   const [prefs, setPrefs] = useState<Prefs>({ id: undefined, email: '', name: '', coin: '', language: 'en' });
   const form = useForm(PROFILE_RULES);
@@ -43,7 +43,7 @@ export function MainMenu({ signOut }: { signOut: () => void }) {
     void update({ id: prefs.id, email: prefs.email ?? '', password, language });
   }, [validate, read, reset, prefs.id, prefs.email, language]);
 
-  const _showAfterDeleteAccount = useCallback(
+  const showAfterDeleteAccount = useCallback(
     () =>
       screen.showDialog(
         () => (
@@ -71,7 +71,7 @@ export function MainMenu({ signOut }: { signOut: () => void }) {
                 onPress={() => {
                   deleteAccount()
                     .then((answer) => {
-                      if (accountDeleted(answer)) void _showAfterDeleteAccount();
+                      if (accountDeleted(answer)) void showAfterDeleteAccount();
                     })
                     .catch(() => undefined);
                 }}
@@ -83,7 +83,7 @@ export function MainMenu({ signOut }: { signOut: () => void }) {
           <AppText style={[styles.dialogText, { color: colors.white }]}>{lang(language, 'deleteAccountDesc')}</AppText>
         </DialogCard>
       )),
-    [screen, language, _showAfterDeleteAccount],
+    [screen, language, showAfterDeleteAccount],
   );
 
   const passwordError = form.errors.password;
