@@ -15,7 +15,6 @@ let mockUrl = '';
 jest.mock('../config/config', () => ({
   config: (key: string) => (key === 'url' ? mockUrl : key === 'baseUrl' ? 'https://korvane.example/' : 'null'),
 }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../navigation', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
 const mockSecrets = new Map<string, string>();

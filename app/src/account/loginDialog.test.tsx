@@ -7,7 +7,6 @@ import { getStore, resetStoreForTests } from '../services/store';
 import { ScreenFrame, useScreen, type ScreenHandle } from '../ui/dialogHost';
 import { showLoginDialog } from './loginDialog';
 
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../navigation', () => ({ pushScreen: jest.fn(), replaceScreen: jest.fn(), resetToHome: jest.fn() }));
 
 const mockFocusListeners = new Set<() => void>();

@@ -10,13 +10,7 @@ import { onToast } from '../services/toast';
 import { login, register, signOut, update } from './account';
 import { Login, ProfileScreen, Register } from './login';
 
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../navigation', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
-jest.mock('../platform/secureStore', () => ({
-  getSecret: async () => null,
-  setSecret: async () => undefined,
-  deleteSecret: async () => undefined,
-}));
 jest.mock('./account', () => ({
   ...jest.requireActual<object>('./account'),
   login: jest.fn(async () => 'refused'),

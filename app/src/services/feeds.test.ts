@@ -10,12 +10,6 @@ import { closeForTests, listenForTests } from '../testing/localServer';
 
 let mockUrl = '';
 jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../platform/secureStore', () => ({
-  getSecret: async () => null,
-  setSecret: async () => undefined,
-  deleteSecret: async () => undefined,
-}));
 
 type Seen = { method: string; url: string; body: string; contentType: string };
 type Reply = (req: Seen, res: ServerResponse) => void;

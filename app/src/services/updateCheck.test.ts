@@ -3,7 +3,6 @@ import { getUpdateCheck, needsUpdate, parseBuildNumber, requiredVersion } from '
 
 let mockBuild = '42';
 jest.mock('../platform/build', () => ({ getBuildNumber: async () => mockBuild, platformName: 'TargetPlatform.android' }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
 
 const realFetch = global.fetch;

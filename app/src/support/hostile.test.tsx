@@ -31,7 +31,6 @@ jest.setTimeout(20_000);
 
 jest.mock('../config/config', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockConfigModule());
 jest.mock('../services/http', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockHttpModule());
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../platform/build', () => ({ getBuildNumber: jest.fn(async () => '42'), platformName: 'TargetPlatform.android' }));
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn(() => Promise.reject(new Error('no fill'))) }));
 jest.mock('../navigation', () => ({ pushScreen: jest.fn() }));

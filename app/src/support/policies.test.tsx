@@ -12,7 +12,6 @@ import { openPolicyPage } from '../services/policies';
 
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 
 const { loadInterstitial } = jest.requireMock<{ loadInterstitial: jest.Mock }>('../platform/ads');
 const mockCanOpen = canOpenURL as jest.Mock;

@@ -34,12 +34,6 @@ jest.setTimeout(20_000);
 
 jest.mock('../config/config', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockConfigModule());
 jest.mock('../services/http', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockHttpModule());
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../platform/secureStore', () => ({
-  getSecret: async () => null,
-  setSecret: async () => undefined,
-  deleteSecret: async () => undefined,
-}));
 jest.mock('../ui/icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
   return { Ionicons: ({ name }: { name: string }) => <RNText>{`icon:${name}`}</RNText> };

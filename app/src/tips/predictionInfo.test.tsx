@@ -12,7 +12,6 @@ import { closeForTests, listenForTests } from '../testing/localServer';
 
 let mockUrl = '';
 jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 
 type Reply = (res: ServerResponse) => void;
 const json = (status: number, value: unknown): Reply => (res) => {

@@ -5,7 +5,6 @@ import { onToast } from '../services/toast';
 import { addCoin, balanceAfterCredit, readPending, resetCreditsForTests, retryPendingCredits } from './credits';
 import { fakeTips, type FakeAnswer } from './fakeTips';
 
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../platform/secureStore', () => ({
   getSecret: async () => 'session-token',
   setSecret: async () => undefined,

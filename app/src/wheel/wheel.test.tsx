@@ -8,12 +8,6 @@ import { fakeTips } from './fakeTips';
 import { Wheel } from './wheel';
 
 jest.mock('../platform/ads', () => ({ loadRewarded: jest.fn() }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../platform/secureStore', () => ({
-  getSecret: async () => null,
-  setSecret: async () => undefined,
-  deleteSecret: async () => undefined,
-}));
 jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
 
 const realFetch = global.fetch;

@@ -9,12 +9,6 @@ import { fakeTips } from './fakeTips';
 import { _WheelState, type SpinDriver } from './wheelState';
 
 jest.mock('../platform/ads', () => ({ loadRewarded: jest.fn() }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../platform/secureStore', () => ({
-  getSecret: async () => null,
-  setSecret: async () => undefined,
-  deleteSecret: async () => undefined,
-}));
 jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
 
 const TODAY = new Date(2025, 2, 3, 18, 30);
