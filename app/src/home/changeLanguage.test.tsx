@@ -1,19 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { getStore, resetStoreForTests } from '../services/store';
 import { CONTROL_FLAGS } from '../services/storeSchema';
 import { ScreenFrame, useScreen } from '../ui/dialogHost';
 import { showChangeLanguage } from './changeLanguage';
+import { flush } from '../testing/flush';
 
 jest.mock('../navigation', () => ({ resetToHome: jest.fn() }));
 const { resetToHome } = jest.requireMock<{ resetToHome: jest.Mock }>('../navigation');
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
 
 let settled: boolean;
 

@@ -8,6 +8,7 @@ import { navigationRef, type RootStackParamList } from '../navigation';
 import { request } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { Home } from './home';
+import { flush } from '../testing/flush';
 
 jest.mock('../services/http', () => {
   const actual = jest.requireActual<typeof import('../services/http')>('../services/http');
@@ -39,11 +40,6 @@ const { showLoginDialog } = jest.requireMock<{ showLoginDialog: jest.Mock }>('..
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Plain = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
 
 async function openHome(sport: 'football' | 'basketball' | 'tennis' = 'football') {
   render(

@@ -6,6 +6,7 @@ import { request, StatusError } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { Notices } from './notices';
 import { fetchNotices, NoticesShapeError, noticeText } from './noticesData';
+import { flush } from '../testing/flush';
 
 jest.mock('../services/http', () => {
   const actual = jest.requireActual<typeof import('../services/http')>('../services/http');
@@ -30,11 +31,6 @@ function fail(path: string, error: unknown) {
   const [entry] = pending.splice(index, 1);
   entry!.reject(error);
 }
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
 
 const list = (...titles: string[]) => ({ notices: titles.map((title) => ({ title, content: `${title} text` })) });
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { canOpenURL, openURL } from '../platform/links';
 import type { ScreenProps } from '../navigation';
@@ -9,6 +9,7 @@ import { onToast } from '../services/toast';
 import { AdManager } from './adManager';
 import { Policies } from './policies';
 import { openPolicyPage } from '../services/policies';
+import { flush } from '../testing/flush';
 
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }));
@@ -16,11 +17,6 @@ jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }));
 const { loadInterstitial } = jest.requireMock<{ loadInterstitial: jest.Mock }>('../platform/ads');
 const mockCanOpen = canOpenURL as jest.Mock;
 const mockOpen = openURL as jest.Mock;
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
 
 async function openPolicies() {
   const navigation = { setOptions: jest.fn(), addListener: jest.fn(() => () => undefined) };

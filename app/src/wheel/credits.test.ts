@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getStore, resetStoreForTests } from '../services/store';
 import { onToast } from '../services/toast';
 import { addCoin, balanceAfterCredit, readPending, resetCreditsForTests, retryPendingCredits } from './credits';
-import { fakeTips, type FakeAnswer } from './fakeTips';
+import { fakeTips, type FakeAnswer } from '../testing/fakeTips';
 
 jest.mock('../platform/secureStore', () => ({
   getSecret: async () => 'session-token',

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadRewarded } from '../platform/ads';
 import { getStore, resetStoreForTests } from '../services/store';
 import { resetCreditsForTests } from './credits';
-import { fakeTips } from './fakeTips';
+import { fakeTips } from '../testing/fakeTips';
 import { Wheel } from './wheel';
 
 jest.mock('../platform/ads', () => ({ loadRewarded: jest.fn() }));

@@ -5,7 +5,7 @@ import { AdLoadError } from '../platform/types';
 import { getStore, resetStoreForTests } from '../services/store';
 import { onToast } from '../services/toast';
 import { readPending, resetCreditsForTests } from './credits';
-import { fakeTips } from './fakeTips';
+import { fakeTips } from '../testing/fakeTips';
 import { _WheelState, type SpinDriver } from './wheelState';
 
 jest.mock('../platform/ads', () => ({ loadRewarded: jest.fn() }));
