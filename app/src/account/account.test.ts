@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 
 import { resetToHome } from '../navigation';
 import { openURL } from '../platform/links';
@@ -10,6 +10,7 @@ import { CONTROL_FLAGS } from '../services/storeSchema';
 import { onToast } from '../services/toast';
 import { openPolicyPage, login, readLoginAnswer, register, signOut, update } from './account';
 import { closeForTests, listenForTests } from '../testing/localServer';
+import { json, recordingServer, type Recorded, type Reply } from '../testing/recordingServer';
 
 let mockUrl = '';
 jest.mock('../config/config', () => ({
@@ -24,32 +25,15 @@ jest.mock('../platform/secureStore', () => ({
   deleteSecret: async (key: string) => void mockSecrets.delete(key),
 }));
 
-type Seen = { url: string; form: Record<string, string>; order: string[]; authorization?: string };
+type Seen = Recorded;
 let server: Server;
 let seen: Seen[] = [];
-let reply: (req: Seen, res: ServerResponse) => void;
-
-const json = (status: number, value: unknown) => (_req: Seen, res: ServerResponse) => {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(value));
-};
+let reply: Reply;
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      const params = new URLSearchParams(body);
-      const entry: Seen = {
-        url: req.url ?? '',
-        form: Object.fromEntries(params),
-        order: [...params.keys()],
-        authorization: req.headers.authorization,
-      };
-      seen.push(entry);
-      reply(entry, res);
-    });
+  server = recordingServer((entry, res) => {
+    seen.push(entry);
+    reply(entry, res);
   });
   mockUrl = await listenForTests(server);
 });

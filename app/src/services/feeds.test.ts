@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 
 import { markFeedsStale } from './helpers';
 import { request, StatusError } from './http';
@@ -7,32 +7,21 @@ import { fetchFeed } from './matches';
 import { flushStore, getStore, resetStoreForTests } from './store';
 import { onToast } from './toast';
 import { closeForTests, listenForTests } from '../testing/localServer';
+import { json, recordingServer, type Recorded, type Reply } from '../testing/recordingServer';
 
 let mockUrl = '';
 jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
 
-type Seen = { method: string; url: string; body: string; contentType: string };
-type Reply = (req: Seen, res: ServerResponse) => void;
+type Seen = Recorded;
 
 let server: Server;
 let seen: Seen[] = [];
 let reply: Reply;
 
-const json = (status: number, value: unknown): Reply => (_req, res) => {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(value));
-};
-
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      const entry = { method: req.method ?? '', url: req.url ?? '', body, contentType: req.headers['content-type'] ?? '' };
-      seen.push(entry);
-      reply(entry, res);
-    });
+  server = recordingServer((entry, res) => {
+    seen.push(entry);
+    reply(entry, res);
   });
   mockUrl = await listenForTests(server);
 });

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import { useEffect } from 'react';
 
 import { getStore, resetStoreForTests } from '../services/store';
@@ -9,6 +9,7 @@ import { ScreenFrame, useScreen, type ScreenHandle } from '../ui/dialogHost';
 import { getPredictionInfo } from '../services/explanation';
 import { showPredictionInfo } from './predictionInfo';
 import { closeForTests, listenForTests } from '../testing/localServer';
+import { recordingServer } from '../testing/recordingServer';
 
 let mockUrl = '';
 jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
@@ -26,8 +27,8 @@ let reply: Reply;
 let gate: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    paths.push(req.url ?? '');
+  server = recordingServer((entry, res) => {
+    paths.push(entry.url);
     void gate.then(() => reply(res));
   });
   mockUrl = await listenForTests(server);
