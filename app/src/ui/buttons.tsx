@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Ionicons } from './icons';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -19,6 +20,27 @@ export interface AppButtonProps {
   testID?: string;
 }
 
+/** A pressable announced as a button by its text alone. */
+function LabelledButton({
+  label,
+  onPress,
+  testID,
+  style,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string | undefined;
+  style: (pressed: boolean) => StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} testID={testID} style={({ pressed }) => style(pressed)}>
+      {children}
+    </Pressable>
+  );
+}
+
 /** A raised button with an optional icon before its text, announced by its text alone. */
 export function AppButton({
   label,
@@ -32,12 +54,11 @@ export function AppButton({
   testID,
 }: AppButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <LabelledButton
+      label={label}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.button, { backgroundColor: color, opacity: pressed ? 0.85 : 1 }, wide && styles.wide, style]}
+      style={(pressed) => [styles.button, { backgroundColor: color, opacity: pressed ? 0.85 : 1 }, wide && styles.wide, style]}
     >
       {icon ? (
         <View aria-hidden style={styles.icon}>
@@ -45,7 +66,7 @@ export function AppButton({
         </View>
       ) : null}
       <AppText style={[styles.text, { color: textColor }, bold && styles.bold]}>{label}</AppText>
-    </Pressable>
+    </LabelledButton>
   );
 }
 
@@ -66,15 +87,14 @@ export function TextButton({
   testID?: string;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <LabelledButton
+      label={label}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.flat, background ? { backgroundColor: background } : null, { opacity: pressed ? 0.7 : 1 }]}
+      style={(pressed) => [styles.flat, background ? { backgroundColor: background } : null, { opacity: pressed ? 0.7 : 1 }]}
     >
       <AppText style={[styles.flatText, { color }, bold && styles.bold]}>{label}</AppText>
-    </Pressable>
+    </LabelledButton>
   );
 }
 
