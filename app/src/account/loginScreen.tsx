@@ -8,7 +8,7 @@ import { lang } from '../services/language';
 import { colors } from '../ui/theme';
 import { login, signOut } from './account';
 import { AppButton } from '../ui/buttons';
-import { FormField, PasswordField } from '../ui/formField';
+import { EmailField, PasswordField } from '../ui/formField';
 import { ProfileScreen } from './profileScreen';
 import { useForm } from '../ui/form/useForm';
 import { useStoredPrefs } from '../ui/form/useStoredPrefs';
@@ -71,18 +71,12 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     <ScreenFrame>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="login-form">
         <Image source={logoBorder} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <FormField
+        <EmailField
           label={lang(language, 'formEmail')}
           icon="person"
           value={form.values.email}
           onChangeText={(text) => form.setValue('email', text)}
           error={error('email')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
           testID="login-email"
         />
@@ -90,10 +84,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           language={language}
           inputRef={passwordRef}
           label={lang(language, 'formPassword')}
-                    value={form.values.password}
+          value={form.values.password}
           onChangeText={(text) => form.setValue('password', text)}
           error={error('password')}
-                    autoComplete="current-password"
+          autoComplete="current-password"
           returnKeyType="done"
           onSubmitEditing={submit}
           testID="login-password"

@@ -104,11 +104,11 @@ export function ProfileScreen({ signOut }: { signOut: () => void }) {
         <PasswordField
           language={language}
           label={lang(language, 'formPassword')}
-                    tone="dark"
+          tone="dark"
           value={form.values.password}
           onChangeText={(text) => form.setValue('password', text)}
           error={passwordError ? lang(language, passwordError) : undefined}
-                    autoComplete="new-password"
+          autoComplete="new-password"
           returnKeyType="done"
           onSubmitEditing={check}
           testID="profile-password"

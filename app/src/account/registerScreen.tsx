@@ -10,7 +10,7 @@ import { lang } from '../services/language';
 import { colors } from '../ui/theme';
 import { openPolicyPage, register, type PolicyKey } from './account';
 import { AppButton } from '../ui/buttons';
-import { FormField, PasswordField } from '../ui/formField';
+import { EmailField, FormField, PasswordField } from '../ui/formField';
 import { useSendGate } from '../ui/form/sendGate';
 import { useForm } from '../ui/form/useForm';
 import { useStoredPrefs } from '../ui/form/useStoredPrefs';
@@ -87,19 +87,13 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
           onSubmitEditing={() => emailRef.current?.focus()}
           testID="register-name"
         />
-        <FormField
+        <EmailField
           inputRef={emailRef}
           label={lang(language, 'formEmail')}
           icon="mail"
           value={form.values.email}
           onChangeText={(text) => form.setValue('email', text)}
           error={error('email')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
           testID="register-email"
         />
@@ -107,10 +101,10 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
           language={language}
           inputRef={passwordRef}
           label={lang(language, 'formPassword')}
-                    value={form.values.password}
+          value={form.values.password}
           onChangeText={(text) => form.setValue('password', text)}
           error={error('password')}
-                    autoComplete="new-password"
+          autoComplete="new-password"
           returnKeyType="done"
           onSubmitEditing={submit}
           testID="register-password"

@@ -173,6 +173,21 @@ export function PasswordField({ language, ...field }: PasswordFieldProps) {
   );
 }
 
+/** An e-mail field that moves on to the next one; `icon` differs between the forms. */
+export function EmailField(field: Omit<FormFieldProps, 'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'autoCorrect' | 'returnKeyType' | 'submitBehavior'>) {
+  return (
+    <FormField
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoComplete="email"
+      autoCorrect={false}
+      returnKeyType="next"
+      submitBehavior="submit"
+      {...field}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   wrap: { marginVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-end', borderBottomWidth: 1, paddingBottom: 4 },
