@@ -68,6 +68,7 @@ const allowed: [string, string][] = [
   ['services/fixture.ts', '../config/config'],
   ['services/fixture.ts', '../platform/secureStore'],
   ['services/fixture.ts', '../navigation'],
+  ['services/fixture.ts', '../navigator'],
   ['platform/fixture.ts', '../config/appConfig'],
   ...SDKS.map((sdk): [string, string] => ['platform/fixture.ts', sdk]),
   ['services/store.ts', '@react-native-async-storage/async-storage'],

@@ -13,7 +13,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Login, Register } from './account/login';
 import { Home } from './home/home';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { type RootStackParamList } from './navigation';
+import { navigationRef } from './navigator';
 import { AdHost, startAds } from './platform/ads';
 import { syncBrowserBack } from './platform/browserBack';
 import { initPush, requestPushPermission } from './platform/push';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Server } from 'node:http';
 
-import { resetToHome } from '../navigation';
+import { resetToHome } from '../navigator';
 import { openURL } from '../platform/links';
 import { deleteAccount, isSignedIn } from '../services/helpers';
 import { getToken, resetSessionForTests, saveToken } from '../services/session';
@@ -16,7 +16,7 @@ let mockUrl = '';
 jest.mock('../config/config', () => ({
   config: (key: string) => (key === 'url' ? mockUrl : key === 'baseUrl' ? 'https://korvane.example/' : 'null'),
 }));
-jest.mock('../navigation', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
+jest.mock('../navigator', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
 const mockSecrets = new Map<string, string>();
 jest.mock('../platform/secureStore', () => ({

@@ -1,4 +1,4 @@
-import { resetToHome } from '../navigation';
+import { resetToHome } from '../navigator';
 import { platformName } from '../platform/build';
 import { markFeedsStale, endSession, errToast } from '../services/helpers';
 import { request } from '../services/http';

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { pushScreen } from '../navigation';
+import { pushScreen } from '../navigator';
 import { getStore, resetStoreForTests } from '../services/store';
 import { ScreenFrame, useScreen, type ScreenHandle } from '../ui/dialogHost';
 import { showLoginDialog } from './loginDialog';
 
-jest.mock('../navigation', () => ({ pushScreen: jest.fn(), replaceScreen: jest.fn(), resetToHome: jest.fn() }));
+jest.mock('../navigator', () => ({ pushScreen: jest.fn(), replaceScreen: jest.fn(), resetToHome: jest.fn() }));
 
 const mockFocusListeners = new Set<() => void>();
 jest.mock('@react-navigation/native', () => ({

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { TextButton } from '../ui/buttons';
-import { pushScreen } from '../navigation';
+import { pushScreen } from '../navigator';
 import { storedLanguage } from '../services/helpers';
 import { lang } from '../services/language';
 import { getStore } from '../services/store';

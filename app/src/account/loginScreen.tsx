@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { ScreenFrame } from '../ui/dialogHost';
-import { replaceScreen, type ScreenProps } from '../navigation';
+import { type ScreenProps } from '../navigation';
+import { replaceScreen } from '../navigator';
 import { LoginStatus, loginStatusOf } from '../services/helpers';
 import { lang } from '../services/language';
 import { colors } from '../ui/theme';

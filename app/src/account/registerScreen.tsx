@@ -4,7 +4,8 @@ import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInpu
 
 import { ScreenFrame } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
-import { replaceScreen, type ScreenProps } from '../navigation';
+import { type ScreenProps } from '../navigation';
+import { replaceScreen } from '../navigator';
 import { errToast } from '../services/helpers';
 import { lang } from '../services/language';
 import { colors } from '../ui/theme';

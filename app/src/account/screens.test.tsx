@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ComponentProps, ReactElement } from 'react';
 
 import { ScreenFrame } from '../ui/dialogHost';
-import { replaceScreen } from '../navigation';
+import { replaceScreen } from '../navigator';
 import { deleteAccount } from '../services/helpers';
 import { getStore, resetStoreForTests } from '../services/store';
 import { onToast } from '../services/toast';
 import { login, register, signOut, update } from './account';
 import { Login, ProfileScreen, Register } from './login';
 
-jest.mock('../navigation', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
+jest.mock('../navigator', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
 jest.mock('./account', () => ({
   ...jest.requireActual<object>('./account'),
   login: jest.fn(async () => 'refused'),

@@ -2,7 +2,8 @@ import { Ionicons } from '../ui/icons';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType, type ImageStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushScreen, type Sport } from '../navigation';
+import { type Sport } from '../navigation';
+import { pushScreen } from '../navigator';
 import { isSignedIn } from '../services/helpers';
 import { a11y, lang } from '../services/language';
 import { argb, colors } from '../ui/theme';

@@ -8,8 +8,8 @@ import { ScreenFrame, useScreen } from '../ui/dialogHost';
 import { showChangeLanguage } from './changeLanguage';
 import { flush } from '../testing/flush';
 
-jest.mock('../navigation', () => ({ resetToHome: jest.fn() }));
-const { resetToHome } = jest.requireMock<{ resetToHome: jest.Mock }>('../navigation');
+jest.mock('../navigator', () => ({ resetToHome: jest.fn() }));
+const { resetToHome } = jest.requireMock<{ resetToHome: jest.Mock }>('../navigator');
 
 let settled: boolean;
 

@@ -4,7 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { type RootStackParamList } from '../navigation';
+import { navigationRef } from '../navigator';
 import { request } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { Home } from './home';

@@ -1,5 +1,5 @@
 import type { Sport } from '../navigation';
-import { pushScreen } from '../navigation';
+import { pushScreen } from '../navigator';
 import { storeUrl } from '../platform/storeReview';
 import { appExtra } from '../config/appConfig';
 import type { A11yKey, TextKey } from '../services/language';

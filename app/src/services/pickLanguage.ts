@@ -1,4 +1,4 @@
-import { resetToHome } from '../navigation';
+import { resetToHome } from '../navigator';
 import { markFeedsStale } from './helpers';
 import type { LanguageCode } from './language';
 import { getStore } from './store';

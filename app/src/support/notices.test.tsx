@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { pushScreen, type ScreenProps } from '../navigation';
+import { type ScreenProps } from '../navigation';
+import { pushScreen } from '../navigator';
 import { request, StatusError } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { Notices } from './notices';
@@ -12,7 +13,7 @@ jest.mock('../services/http', () => {
   const actual = jest.requireActual<typeof import('../services/http')>('../services/http');
   return { ...actual, request: jest.fn() };
 });
-jest.mock('../navigation', () => ({ pushScreen: jest.fn() }));
+jest.mock('../navigator', () => ({ pushScreen: jest.fn() }));
 
 const mockRequest = request as jest.MockedFunction<typeof request>;
 

@@ -4,7 +4,8 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, V
 import { ScreenFrame } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
 import { useLanguage } from '../ui/useLanguage';
-import { pushScreen, type ScreenProps } from '../navigation';
+import { type ScreenProps } from '../navigation';
+import { pushScreen } from '../navigator';
 import { lang } from '../services/language';
 import { colors } from '../ui/theme';
 import { cardStyles } from '../ui/cards';
