@@ -9,9 +9,9 @@ import { lang } from '../services/language';
 import { colors } from '../ui/theme';
 import { login, signOut } from './account';
 import { AppButton } from '../ui/buttons';
-import { EmailField, PasswordField } from '../ui/formField';
 import { ProfileScreen } from './profileScreen';
 import { useForm } from '../ui/form/useForm';
+import { CredentialFields } from './credentialFields';
 import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
@@ -63,35 +63,18 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     );
   }
 
-  const error = (field: keyof typeof LOGIN_RULES) => {
-    const key = form.errors[field];
-    return key ? lang(language, key) : undefined;
-  };
-
   return (
     <ScreenFrame>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="login-form">
         <Image source={logoBorder} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <EmailField
-          label={lang(language, 'formEmail')}
-          icon="person"
-          value={form.values.email}
-          onChangeText={(text) => form.setValue('email', text)}
-          error={error('email')}
-          onSubmitEditing={() => passwordRef.current?.focus()}
-          testID="login-email"
-        />
-        <PasswordField
+        <CredentialFields
+          form={form}
           language={language}
-          inputRef={passwordRef}
-          label={lang(language, 'formPassword')}
-          value={form.values.password}
-          onChangeText={(text) => form.setValue('password', text)}
-          error={error('password')}
-          autoComplete="current-password"
-          returnKeyType="done"
-          onSubmitEditing={submit}
-          testID="login-password"
+          emailIcon="person"
+          passwordRef={passwordRef}
+          passwordKind="current-password"
+          onSubmit={submit}
+          testIDPrefix="login"
         />
         <View style={styles.buttons}>
           <AppButton label={lang(language, 'formRegister')} icon="person-add" onPress={() => replaceScreen('Register')} />

@@ -11,9 +11,10 @@ import { lang } from '../services/language';
 import { colors } from '../ui/theme';
 import { openPolicyPage, register, type PolicyKey } from './account';
 import { AppButton } from '../ui/buttons';
-import { EmailField, FormField, PasswordField } from '../ui/formField';
+import { FormField } from '../ui/formField';
 import { useSendGate } from '../ui/form/sendGate';
 import { useForm } from '../ui/form/useForm';
+import { CredentialFields } from './credentialFields';
 import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
@@ -88,27 +89,15 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
           onSubmitEditing={() => emailRef.current?.focus()}
           testID="register-name"
         />
-        <EmailField
-          inputRef={emailRef}
-          label={lang(language, 'formEmail')}
-          icon="mail"
-          value={form.values.email}
-          onChangeText={(text) => form.setValue('email', text)}
-          error={error('email')}
-          onSubmitEditing={() => passwordRef.current?.focus()}
-          testID="register-email"
-        />
-        <PasswordField
+        <CredentialFields
+          form={form}
           language={language}
-          inputRef={passwordRef}
-          label={lang(language, 'formPassword')}
-          value={form.values.password}
-          onChangeText={(text) => form.setValue('password', text)}
-          error={error('password')}
-          autoComplete="new-password"
-          returnKeyType="done"
-          onSubmitEditing={submit}
-          testID="register-password"
+          emailIcon="mail"
+          emailRef={emailRef}
+          passwordRef={passwordRef}
+          passwordKind="new-password"
+          onSubmit={submit}
+          testIDPrefix="register"
         />
         <PolicyCheckbox
           checked={accepted}
