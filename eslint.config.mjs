@@ -1,12 +1,74 @@
 import expoConfig from 'eslint-config-expo/flat.js';
 import tseslint from 'typescript-eslint';
 
+// Which app module may import what. Each file falls in exactly one zone below, since a later block
+// that names the same rule replaces it rather than adding to it.
+const FEATURES = ['home', 'tips', 'account', 'wheel', 'support'];
+const SDKS = [
+  'react-native-google-mobile-ads',
+  'react-native-onesignal',
+  'expo-tracking-transparency',
+  'expo-store-review',
+  'expo-application',
+  'expo-secure-store',
+  'expo-web-browser',
+  '@react-native-community/netinfo',
+  'expo-splash-screen',
+  'expo-linking',
+];
+const packages = {
+  sdk: { names: SDKS, message: 'Native SDKs are reached through platform/.' },
+  storage: { names: ['@react-native-async-storage/async-storage'], message: 'The local store is reached through services/store.' },
+  boot: { names: ['expo-font', 'expo-status-bar', '@expo-google-fonts/*'], message: 'Fonts and the status bar are set up in main.tsx only.' },
+  icons: { names: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Icons are drawn through ui/icons.' },
+};
+const folder = (name, message) => ({ regex: `^(\\.\\./)+${name}(/|$)`, message });
+const insideFeature = (name) => ({ regex: `^(\\.\\./)+${name}/`, message: `Other features reach ${name}/ only through its index.ts.` });
+const noFeature = (who) => FEATURES.map((f) => folder(f, `${who} imports no feature folder.`));
+const layers = {
+  ui: noFeature('ui/'),
+  services: [...noFeature('services/'), folder('ui', 'services/ imports no ui/.')],
+  config: [...noFeature('config/'), ...['ui', 'services', 'platform'].map((f) => folder(f, 'config/ imports nothing else of the app.'))],
+  platform: [...noFeature('platform/'), ...['ui', 'services'].map((f) => folder(f, 'platform/ imports only config/ and itself.'))],
+  ...Object.fromEntries(FEATURES.map((f) => [f, FEATURES.filter((g) => g !== f).map(insideFeature)])),
+};
+// app/src/testing/ is the tests' own kit and falls in no zone.
+const TESTS = ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'];
+function restrict(files, ignores, layer, allowed) {
+  const shut = Object.entries(packages).filter(([k]) => !allowed.includes(k));
+  const rule = (withPackages) => [
+    'error',
+    {
+      patterns: [
+        ...(withPackages ? shut.map(([, { names, message }]) => ({ group: names, message })) : []),
+        ...(layers[layer] ?? []),
+      ],
+    },
+  ];
+  return [
+    { files, ignores: [...ignores, ...TESTS], rules: { 'no-restricted-imports': rule(true) } },
+    // Tests set up and inspect the real packages behind the layers, so only the folder rules bind them.
+    { files: files.map((f) => [f, '**/*.test.{ts,tsx}']), ignores, rules: { 'no-restricted-imports': rule(false) } },
+  ];
+}
+const appLayers = [
+  ...restrict(['app/**/*.{js,jsx,ts,tsx}'], ['app/src/*/**', 'app/src/main.tsx'], undefined, []),
+  ...restrict(['app/src/main.tsx'], [], undefined, ['boot']),
+  ...restrict(['app/src/platform/**'], [], 'platform', ['sdk']),
+  ...restrict(['app/src/services/**'], ['app/src/services/store.ts'], 'services', []),
+  ...restrict(['app/src/services/store.ts'], [], 'services', ['storage']),
+  ...restrict(['app/src/ui/**'], ['app/src/ui/icons.tsx'], 'ui', []),
+  ...restrict(['app/src/ui/icons.tsx'], [], 'ui', ['icons']),
+  ...restrict(['app/src/config/**'], [], 'config', []),
+  ...FEATURES.flatMap((f) => restrict([`app/src/${f}/**`], [], f, [])),
+];
+
 export default [
   {
     ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'server/data/**'],
   },
   ...expoConfig.map((c) => ({ ...c, files: c.files ?? ['app/**/*.{js,jsx,ts,tsx}'] })),
-  ...tseslint.configs.recommended.map((c) => ({ ...c, files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs'] })),
+  ...tseslint.configs.recommended.map((c) => ({ ...c, files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'checks/**/*.ts'] })),
   {
     files: ['app/**/*.{ts,tsx}'],
     rules: { 'import/no-unresolved': 'off' },
@@ -18,6 +80,7 @@ export default [
   },
   {
     files: ['**/*.{ts,tsx}'],
-    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
   },
+  ...appLayers,
 ];

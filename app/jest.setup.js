@@ -7,3 +7,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 for (const [name, value] of Object.entries(globalThis.__hostFetch ?? {})) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
+
+// Defaults every suite starts from: toasts are recorded rather than drawn, and the secure store is empty.
+// A suite that needs another answer mocks the module again itself.
+jest.mock('./src/platform/toast', () => ({ ...jest.requireActual('./src/platform/toast'), showToast: jest.fn() }));
+jest.mock('./src/platform/secureStore', () => ({
+  getSecret: async () => null,
+  setSecret: async () => undefined,
+  deleteSecret: async () => undefined,
+}));

@@ -1,4 +1,4 @@
-import { ICON_FONTS } from './layouts/icons';
+import { ICON_FONTS } from './ui/icons';
 import { Montserrat_400Regular, Montserrat_700Bold } from '@expo-google-fonts/montserrat';
 import { Orbitron_500Medium, Orbitron_700Bold } from '@expo-google-fonts/orbitron';
 import { Roboto_400Regular, Roboto_700Bold } from '@expo-google-fonts/roboto';
@@ -12,21 +12,22 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Login, Register } from './account/login';
-import { Home } from './layouts/home';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { Home } from './home/home';
+import { type RootStackParamList } from './navigation';
+import { navigationRef } from './navigator';
 import { AdHost, startAds } from './platform/ads';
 import { syncBrowserBack } from './platform/browserBack';
 import { initPush, requestPushPermission } from './platform/push';
 import { ToastHost } from './platform/toast';
 import { requestTracking } from './platform/tracking';
-import { appExtra } from './services/appConfig';
-import { appControl } from './services/helpers';
+import { appExtra } from './config/appConfig';
+import { markFeedsStale } from './services/helpers';
 import { getStore } from './services/store';
-import { Splash } from './splashscreen';
+import { Splash } from './home/splashScreen';
 import { Contact } from './support/contact';
 import { Notices } from './support/notices';
 import { Policies } from './support/policies';
-import { colors } from './theme';
+import { colors } from './ui/theme';
 import { Wheel } from './wheel/wheel';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -59,20 +60,26 @@ export function MyApp() {
     'Electro-Bold': Orbitron_700Bold,
     ...ICON_FONTS,
   });
+  // The home screens draw on a dark bar, every other screen on a light one.
+  const [onHome, setOnHome] = useState(false);
+  const followRoute = () => {
+    followBrowserBack();
+    setOnHome(navigationRef.getCurrentRoute()?.name === 'Home');
+  };
   useEffect(() => {
     void onesignal().catch(() => undefined);
-    void appControl();
+    void markFeedsStale();
   }, []);
   if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
   return (
     <SafeAreaProvider>
-      <StatusBar style="dark" />
+      <StatusBar style={onHome ? 'light' : 'dark'} />
       <NavigationContainer
         ref={navigationRef}
         theme={theme}
         documentTitle={{ enabled: true, formatter: () => 'Korvane' }}
-        onReady={followBrowserBack}
-        onStateChange={followBrowserBack}
+        onReady={followRoute}
+        onStateChange={followRoute}
       >
         <Stack.Navigator
           initialRouteName="Splash"

@@ -1,22 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 
-import { resetToHome } from '../navigation';
+import { resetToHome } from '../navigator';
 import { openURL } from '../platform/links';
-import { authControl, deleteAccount } from '../services/helpers';
+import { deleteAccount, isSignedIn } from '../services/helpers';
 import { getToken, resetSessionForTests, saveToken } from '../services/session';
 import { flushStore, getStore, resetStoreForTests } from '../services/store';
 import { CONTROL_FLAGS } from '../services/storeSchema';
 import { onToast } from '../services/toast';
-import { _url, login, readLoginAnswer, register, signOut, update } from './account';
+import { openPolicyPage, login, readLoginAnswer, register, signOut, update } from './account';
 import { closeForTests, listenForTests } from '../testing/localServer';
+import { json, recordingServer, type Recorded, type Reply } from '../testing/recordingServer';
 
 let mockUrl = '';
-jest.mock('../services/config', () => ({
+jest.mock('../config/config', () => ({
   config: (key: string) => (key === 'url' ? mockUrl : key === 'baseUrl' ? 'https://korvane.example/' : 'null'),
 }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../navigation', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
+jest.mock('../navigator', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
 const mockSecrets = new Map<string, string>();
 jest.mock('../platform/secureStore', () => ({
@@ -25,32 +25,15 @@ jest.mock('../platform/secureStore', () => ({
   deleteSecret: async (key: string) => void mockSecrets.delete(key),
 }));
 
-type Seen = { url: string; form: Record<string, string>; order: string[]; authorization?: string };
+type Seen = Recorded;
 let server: Server;
 let seen: Seen[] = [];
-let reply: (req: Seen, res: ServerResponse) => void;
-
-const json = (status: number, value: unknown) => (_req: Seen, res: ServerResponse) => {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(value));
-};
+let reply: Reply;
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      const params = new URLSearchParams(body);
-      const entry: Seen = {
-        url: req.url ?? '',
-        form: Object.fromEntries(params),
-        order: [...params.keys()],
-        authorization: req.headers.authorization,
-      };
-      seen.push(entry);
-      reply(entry, res);
-    });
+  server = recordingServer((entry, res) => {
+    seen.push(entry);
+    reply(entry, res);
   });
   mockUrl = await listenForTests(server);
 });
@@ -86,19 +69,19 @@ async function diskText(): Promise<string> {
 const goodLogin = { login: 1, id: 42, message: 'Welcome back', email: 'ana@example.test', name: 'Ana', coin: '150', token: 'tok-abc' };
 const form = { email: 'Ana@Example.TEST', password: 'Secret 1', pushId: 'null', language: 'de' };
 
-describe('authControl', () => {
+describe('isSignedIn', () => {
   it.each([
-    ['nothing stored', {}, 'error'],
-    ['signed out', { id: 0, email: 'null' }, 'error'],
-    ['signed in', { id: 42, email: 'ana@example.test' }, 'success'],
-    ['id 0 but no e-mail', { id: 0 }, 'success'],
-    ['no id but an e-mail', { email: 'null' }, 'success'],
-    ['id 0 with a real address', { id: 0, email: 'ana@example.test' }, 'success'],
+    ['nothing stored', {}, false],
+    ['signed out', { id: 0, email: 'null' }, false],
+    ['signed in', { id: 42, email: 'ana@example.test' }, true],
+    ['id 0 but no e-mail', { id: 0 }, true],
+    ['no id but an e-mail', { email: 'null' }, true],
+    ['id 0 with a real address', { id: 0, email: 'ana@example.test' }, true],
   ] as const)('%s → %s', async (_name, keys, expected) => {
     const store = await getStore();
     if ('id' in keys) store.set('id', keys.id);
     if ('email' in keys) store.set('email', keys.email);
-    expect(await authControl()).toBe(expected);
+    expect(await isSignedIn()).toBe(expected);
   });
 });
 
@@ -122,7 +105,7 @@ describe('login', () => {
     expect(resetToHome).toHaveBeenCalledTimes(1);
     expect(await getToken()).toBe('tok-abc');
     expect(await diskText()).not.toContain('tok-abc');
-    expect(await authControl()).toBe('success');
+    expect(await isSignedIn()).toBe(true);
   });
 
   it('a refusal, whatever its status, shows the message and stores nothing', async () => {
@@ -133,7 +116,7 @@ describe('login', () => {
     expect(resetToHome).not.toHaveBeenCalled();
   });
 
-  const { token: _token, ...members } = goodLogin;
+  const members = Object.fromEntries(Object.entries(goodLogin).filter(([k]) => k !== 'token')) as Omit<typeof goodLogin, 'token'>;
   it.each([
     ...Object.keys(members).map((k) => [`no ${k}`, Object.fromEntries(Object.entries(members).filter(([m]) => m !== k))]),
     ['a null name', { ...members, name: null }],
@@ -254,7 +237,7 @@ describe('session on account changes', () => {
     await logoutSeen;
     expect(seen.map((s) => [s.url, s.authorization])).toEqual([['/desk/api/logout', 'Bearer tok-live']]);
     expect(mockSecrets.size).toBe(0);
-    expect(await authControl()).toBe('error');
+    expect(await isSignedIn()).toBe(false);
   });
 
   it('a login made while the sign-out request is under way keeps its own token', async () => {
@@ -297,7 +280,7 @@ describe('policy links', () => {
     ['privacy', 'https://korvane.example/privacy-policy'],
     ['termsofuse', 'https://korvane.example/term-of-use'],
   ] as const)('%s opens %s', async (key, url) => {
-    await _url(key);
+    await openPolicyPage(key);
     expect(openURL).toHaveBeenLastCalledWith(url);
   });
 
@@ -305,7 +288,7 @@ describe('policy links', () => {
     const { canOpenURL } = jest.requireMock<typeof import('../platform/links')>('../platform/links');
     jest.mocked(canOpenURL).mockResolvedValueOnce(false);
     jest.mocked(openURL).mockClear();
-    await expect(_url('privacy')).rejects.toThrow('Could not launch https://korvane.example/privacy-policy');
+    await expect(openPolicyPage('privacy')).rejects.toThrow('Could not launch https://korvane.example/privacy-policy');
     expect(openURL).not.toHaveBeenCalled();
   });
 });

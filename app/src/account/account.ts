@@ -1,6 +1,6 @@
-import { resetToHome } from '../navigation';
+import { resetToHome } from '../navigator';
 import { platformName } from '../platform/build';
-import { appControl, endSession, errToast } from '../services/helpers';
+import { markFeedsStale, endSession, errToast } from '../services/helpers';
 import { request } from '../services/http';
 import { keepToken } from '../services/session';
 import { getStore, type Store } from '../services/store';
@@ -37,15 +37,12 @@ function tokenOf(answer: unknown): string | undefined {
   return typeof token === 'string' && token.length > 0 ? token : undefined;
 }
 
-export function readLoginAnswer(answer: unknown): LoginAnswer | undefined {
-  const read = readMembers(answer, LOGIN_ANSWER);
+function readWithToken<S extends Record<string, MemberKind>>(answer: unknown, shape: S): (Members<S> & { token?: string }) | undefined {
+  const read = readMembers(answer, shape);
   return read && { ...read, token: tokenOf(answer) };
 }
 
-export function readRegisterAnswer(answer: unknown): RegisterAnswer | undefined {
-  const read = readMembers(answer, REGISTER_ANSWER);
-  return read && { ...read, token: tokenOf(answer) };
-}
+export const readLoginAnswer = (answer: unknown): LoginAnswer | undefined => readWithToken(answer, LOGIN_ANSWER);
 
 /** The push id that login and registration send: the stored `fcmToken`, or "null". */
 export function pushIdOf(store: Store): string {
@@ -68,36 +65,43 @@ export interface LoginForm {
   language: string;
 }
 
-export async function requestLogin(form: LoginForm): Promise<LoginAnswer | undefined> {
-  return readLoginAnswer(
-    await lenient('login', [
+export interface RegisterForm extends LoginForm {
+  name: string;
+}
+
+export type Outcome = 'signedIn' | 'refused' | 'unreadable';
+
+interface SignInWay<F extends LoginForm, S extends Record<string, MemberKind>> {
+  path: 'login' | 'register';
+  /** The fields sent before the e-mail address. */
+  leading: (form: F) => [string, string][];
+  answer: S;
+  /** Writes the account keys of a successful answer. */
+  save: (store: Store, answer: Members<S>, form: F) => void;
+  /** A login marks every feed stale; a registration leaves the caches alone. */
+  marksFeedsStale: boolean;
+}
+
+/**
+ * The round trip shared by login and registration. On success the token is kept, the account stored and
+ * the whole stack replaced by a new home screen; `onSignedIn` runs first so the screen can show the change.
+ */
+async function signIn<F extends LoginForm, S extends Record<string, MemberKind> & { login: 'int'; message: 'string' }>(
+  way: SignInWay<F, S>,
+  form: F,
+  onSignedIn?: () => void,
+): Promise<Outcome> {
+  const answer = readWithToken(
+    await lenient(way.path, [
+      ...way.leading(form),
       ['email', form.email.toLowerCase()],
       ['password', form.password],
       ['platform', platformName],
       ['playerID', form.pushId],
       ['language', form.language],
     ]),
-  );
-}
-
-/** Writes the account keys of a successful login. */
-export function savePref(store: Store, login: number, id: number, email: string, name: string, coin: string): void {
-  store.set('login', login);
-  store.set('id', id);
-  store.set('name', name);
-  store.set('email', email);
-  store.set('coin', coin);
-  store.set('loginType', 'email');
-}
-
-export type Outcome = 'signedIn' | 'refused' | 'unreadable';
-
-/**
- * One login attempt. On success the account is stored, every feed is marked stale and the whole stack is
- * replaced by a new home screen; `onSignedIn` runs first so the screen can show the change.
- */
-export async function login(form: LoginForm, onSignedIn?: () => void): Promise<Outcome> {
-  const answer = await requestLogin(form);
+    way.answer,
+  ) as (Members<S> & { login: number; message: string; token?: string }) | undefined;
   if (!answer) return 'unreadable';
   if (answer.login !== 1) {
     void errToast(answer.message);
@@ -106,12 +110,44 @@ export async function login(form: LoginForm, onSignedIn?: () => void): Promise<O
   const store = await getStore();
   onSignedIn?.();
   keepToken(answer.token);
-  savePref(store, answer.login, answer.id, answer.email, answer.name, answer.coin);
-  void appControl();
+  way.save(store, answer, form);
+  if (way.marksFeedsStale) void markFeedsStale();
   void errToast(answer.message);
   resetToHome();
   return 'signedIn';
 }
+
+const LOGIN: SignInWay<LoginForm, typeof LOGIN_ANSWER> = {
+  path: 'login',
+  leading: () => [],
+  answer: LOGIN_ANSWER,
+  save(store, answer) {
+    store.set('login', answer.login);
+    store.set('id', answer.id);
+    store.set('name', answer.name);
+    store.set('email', answer.email);
+    store.set('coin', answer.coin);
+    store.set('loginType', 'email');
+  },
+  marksFeedsStale: true,
+};
+
+const REGISTER: SignInWay<RegisterForm, typeof REGISTER_ANSWER> = {
+  path: 'register',
+  leading: (form) => [['name', form.name]],
+  answer: REGISTER_ANSWER,
+  // The e-mail address as typed; `coin` and `loginType` stay as they were.
+  save(store, answer, form) {
+    store.set('login', answer.login);
+    store.set('id', answer.id);
+    store.set('name', form.name);
+    store.set('email', form.email);
+  },
+  marksFeedsStale: false,
+};
+
+export const login = (form: LoginForm, onSignedIn?: () => void): Promise<Outcome> => signIn(LOGIN, form, onSignedIn);
+export const register = (form: RegisterForm, onSignedIn?: () => void): Promise<Outcome> => signIn(REGISTER, form, onSignedIn);
 
 /** Overwrites the account keys with the signed-out values, ends the server session and starts afresh. */
 export async function signOut(onSignedOut?: () => void): Promise<void> {
@@ -123,55 +159,9 @@ export async function signOut(onSignedOut?: () => void): Promise<void> {
   store.set('coin', '0');
   store.set('loginType', 'null');
   void endSession();
-  void appControl();
+  void markFeedsStale();
   onSignedOut?.();
   resetToHome();
-}
-
-export interface RegisterForm {
-  name: string;
-  email: string;
-  password: string;
-  pushId: string;
-  language: string;
-}
-
-export async function requestRegister(form: RegisterForm): Promise<RegisterAnswer | undefined> {
-  return readRegisterAnswer(
-    await lenient('register', [
-      ['name', form.name],
-      ['email', form.email.toLowerCase()],
-      ['password', form.password],
-      ['platform', platformName],
-      ['playerID', form.pushId],
-      ['language', form.language],
-    ]),
-  );
-}
-
-/** Writes the keys of a successful registration: the e-mail address as typed; `coin` and `loginType` stay as they were. */
-export function saveRegisterPref(store: Store, login: number, id: number, email: string, name: string): void {
-  store.set('login', login);
-  store.set('id', id);
-  store.set('name', name);
-  store.set('email', email);
-}
-
-/** One registration attempt; unlike a login it leaves the feed caches alone. */
-export async function register(form: RegisterForm, onSignedIn?: () => void): Promise<Outcome> {
-  const answer = await requestRegister(form);
-  if (!answer) return 'unreadable';
-  if (answer.login !== 1) {
-    void errToast(answer.message);
-    return 'refused';
-  }
-  const store = await getStore();
-  onSignedIn?.();
-  keepToken(answer.token);
-  saveRegisterPref(store, answer.login, answer.id, form.email, form.name);
-  void errToast(answer.message);
-  resetToHome();
-  return 'signedIn';
 }
 
 export interface UpdateForm {
@@ -207,4 +197,4 @@ export function accountDeleted(answer: unknown): boolean {
   return value !== undefined && value !== null && String(value) === 'success';
 }
 
-export { _url, type PolicyKey } from '../services/policies';
+export { openPolicyPage, type PolicyKey } from '../services/policies';

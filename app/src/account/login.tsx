@@ -1,3 +1,3 @@
 export { Login } from './loginScreen';
 export { Register } from './registerScreen';
-export { MainMenu } from './mainMenu';
+export { ProfileScreen } from './profileScreen';

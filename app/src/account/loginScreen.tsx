@@ -1,17 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { replaceScreen, type ScreenProps } from '../navigation';
-import { LoginStatus, loginStatusOf, storedLanguage } from '../services/helpers';
-import { a11y, lang } from '../services/language';
-import { getStore } from '../services/store';
-import { colors } from '../theme';
-import { login, pushIdOf, signOut } from './account';
-import { AppButton } from './buttons';
-import { FormField } from './formField';
-import { MainMenu } from './mainMenu';
-import { useForm } from './useForm';
+import { ScreenFrame } from '../ui/dialogHost';
+import { type ScreenProps } from '../navigation';
+import { replaceScreen } from '../navigator';
+import { LoginStatus, loginStatusOf } from '../services/helpers';
+import { lang } from '../services/language';
+import { colors } from '../ui/theme';
+import { login, signOut } from './account';
+import { AppButton } from '../ui/buttons';
+import { ProfileScreen } from './profileScreen';
+import { useForm } from '../ui/form/useForm';
+import { CredentialFields } from './credentialFields';
+import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
 
@@ -22,25 +23,14 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [status, setStatus] = useState(LoginStatus.notSignIn);
   const [language, setLanguage] = useState('en');
   const [pushId, setPushId] = useState<string>();
-  const [hidden, setHidden] = useState(true);
-  const showHide = useCallback(() => setHidden((h) => !h), []);
   const form = useForm(LOGIN_RULES);
   const passwordRef = useRef<TextInput>(null);
 
-  useEffect(() => {
-    let live = true;
-    const getPref = async () => {
-      const store = await getStore();
-      if (!live) return;
-      setLanguage(storedLanguage(store));
-      setPushId(pushIdOf(store));
-      setStatus(loginStatusOf(store.get('login')));
-    };
-    void getPref();
-    return () => {
-      live = false;
-    };
-  }, []);
+  useStoredPrefs((prefs) => {
+    setLanguage(prefs.language);
+    setPushId(prefs.pushId);
+    setStatus(loginStatusOf(prefs.login));
+  });
 
   useEffect(() => {
     navigation.setOptions({ title: lang(language, status === LoginStatus.signIn ? 'profile' : 'formLogin') });
@@ -68,54 +58,23 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   if (status === LoginStatus.signIn) {
     return (
       <ScreenFrame>
-        <MainMenu signOut={signOutAction} />
+        <ProfileScreen signOut={signOutAction} />
       </ScreenFrame>
     );
   }
-
-  const error = (field: keyof typeof LOGIN_RULES) => {
-    const key = form.errors[field];
-    return key ? lang(language, key) : undefined;
-  };
 
   return (
     <ScreenFrame>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="login-form">
         <Image source={logoBorder} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <FormField
-          label={lang(language, 'formEmail')}
-          icon="person"
-          value={form.values.email}
-          onChangeText={(text) => form.setValue('email', text)}
-          error={error('email')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
-          testID="login-email"
-        />
-        <FormField
-          inputRef={passwordRef}
-          label={lang(language, 'formPassword')}
-          icon="lock-closed"
-          value={form.values.password}
-          onChangeText={(text) => form.setValue('password', text)}
-          error={error('password')}
-          password={{
-            hidden,
-            onToggle: showHide,
-            showLabel: a11y(language, 'showPassword'),
-            hideLabel: a11y(language, 'hidePassword'),
-          }}
-          autoCapitalize="none"
-          autoComplete="current-password"
-          autoCorrect={false}
-          returnKeyType="done"
-          onSubmitEditing={submit}
-          testID="login-password"
+        <CredentialFields
+          form={form}
+          language={language}
+          emailIcon="person"
+          passwordRef={passwordRef}
+          passwordKind="current-password"
+          onSubmit={submit}
+          testIDPrefix="login"
         />
         <View style={styles.buttons}>
           <AppButton label={lang(language, 'formRegister')} icon="person-add" onPress={() => replaceScreen('Register')} />

@@ -1,19 +1,21 @@
-import { MaterialCommunityIcons } from '../layouts/icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { AppText } from '../layouts/text';
-import { replaceScreen, type ScreenProps } from '../navigation';
-import { errToast, storedLanguage } from '../services/helpers';
-import { a11y, lang } from '../services/language';
-import { getStore } from '../services/store';
-import { colors } from '../theme';
-import { _url, register, type PolicyKey } from './account';
-import { AppButton } from './buttons';
-import { FormField } from './formField';
-import { useSendGate } from './sendGate';
-import { useForm } from './useForm';
+import { ScreenFrame } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
+import { type ScreenProps } from '../navigation';
+import { replaceScreen } from '../navigator';
+import { errToast } from '../services/helpers';
+import { lang } from '../services/language';
+import { colors } from '../ui/theme';
+import { openPolicyPage, register, type PolicyKey } from './account';
+import { AppButton } from '../ui/buttons';
+import { FormField } from '../ui/formField';
+import { useSendGate } from '../ui/form/sendGate';
+import { useForm } from '../ui/form/useForm';
+import { CredentialFields } from './credentialFields';
+import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
 
@@ -25,26 +27,15 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   const [language, setLanguage] = useState('en');
   const [pushId, setPushId] = useState<string>();
   const [accepted, setAccepted] = useState(false);
-  const [hidden, setHidden] = useState(true);
-  const showHide = useCallback(() => setHidden((h) => !h), []);
   const form = useForm(REGISTER_RULES);
   const gate = useSendGate();
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
-  useEffect(() => {
-    let live = true;
-    const getPref = async () => {
-      const store = await getStore();
-      if (!live) return;
-      setLanguage(storedLanguage(store));
-      setPushId(store.get('fcmToken'));
-    };
-    void getPref();
-    return () => {
-      live = false;
-    };
-  }, []);
+  useStoredPrefs((prefs) => {
+    setLanguage(prefs.language);
+    setPushId(prefs.pushId);
+  });
 
   useEffect(() => {
     navigation.setOptions({ title: lang(language, 'formRegister') });
@@ -73,7 +64,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
 
   const open = (key: PolicyKey) => {
     // A page the platform cannot open shows nothing.
-    _url(key).catch(() => undefined);
+    openPolicyPage(key).catch(() => undefined);
   };
 
   const error = (field: RegisterField) => {
@@ -98,41 +89,15 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
           onSubmitEditing={() => emailRef.current?.focus()}
           testID="register-name"
         />
-        <FormField
-          inputRef={emailRef}
-          label={lang(language, 'formEmail')}
-          icon="mail"
-          value={form.values.email}
-          onChangeText={(text) => form.setValue('email', text)}
-          error={error('email')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
-          testID="register-email"
-        />
-        <FormField
-          inputRef={passwordRef}
-          label={lang(language, 'formPassword')}
-          icon="lock-closed"
-          value={form.values.password}
-          onChangeText={(text) => form.setValue('password', text)}
-          error={error('password')}
-          password={{
-            hidden,
-            onToggle: showHide,
-            showLabel: a11y(language, 'showPassword'),
-            hideLabel: a11y(language, 'hidePassword'),
-          }}
-          autoCapitalize="none"
-          autoComplete="new-password"
-          autoCorrect={false}
-          returnKeyType="done"
-          onSubmitEditing={submit}
-          testID="register-password"
+        <CredentialFields
+          form={form}
+          language={language}
+          emailIcon="mail"
+          emailRef={emailRef}
+          passwordRef={passwordRef}
+          passwordKind="new-password"
+          onSubmit={submit}
+          testIDPrefix="register"
         />
         <PolicyCheckbox
           checked={accepted}

@@ -2,21 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { replaceScreen } from '../navigation';
+import { ScreenFrame } from '../ui/dialogHost';
+import { replaceScreen } from '../navigator';
 import { deleteAccount } from '../services/helpers';
 import { getStore, resetStoreForTests } from '../services/store';
 import { onToast } from '../services/toast';
 import { login, register, signOut, update } from './account';
-import { Login, MainMenu, Register } from './login';
+import { Login, ProfileScreen, Register } from './login';
 
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../navigation', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
-jest.mock('../platform/secureStore', () => ({
-  getSecret: async () => null,
-  setSecret: async () => undefined,
-  deleteSecret: async () => undefined,
-}));
+jest.mock('../navigator', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
 jest.mock('./account', () => ({
   ...jest.requireActual<object>('./account'),
   login: jest.fn(async () => 'refused'),
@@ -181,7 +175,7 @@ describe('profile', () => {
     await signedInStore(values);
     render(
       <ScreenFrame>
-        <MainMenu signOut={signOutAction} />
+        <ProfileScreen signOut={signOutAction} />
       </ScreenFrame>,
     );
     await screen.findByText('Ana');

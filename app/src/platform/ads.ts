@@ -5,7 +5,7 @@ import mobileAds, {
   RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 
-import { adsDisabled, adUnits } from '../services/appConfig';
+import { adsDisabled, adUnits } from '../config/appConfig';
 import { AdLoadError, type AdsModule, type InterstitialAd, type RewardedAd } from './types';
 
 export async function startAds(): Promise<void> {

@@ -1,5 +1,5 @@
 // Browsers have no mobile ad network; an overlay of our own plays the ad's part in every flow.
-import { adsDisabled } from '../services/appConfig';
+import { adsDisabled } from '../config/appConfig';
 import { AdOverlay, dismissOverlay, presentOverlay, type OverlayAd } from './adOverlay';
 import { AdLoadError, type AdsModule, type InterstitialAd, type RewardedAd } from './types';
 

@@ -1,5 +1,5 @@
 // A web page has no installed package; its build number is the one the app was configured with.
-import { configuredBuildNumber } from '../services/appConfig';
+import { configuredBuildNumber } from '../config/appConfig';
 import type { BuildModule } from './types';
 
 export async function getBuildNumber(): Promise<string> {

@@ -1,5 +1,5 @@
 // Browsers have no in-app review service; the web build points at the Play store page.
-import { appExtra } from '../services/appConfig';
+import { appExtra } from '../config/appConfig';
 import type { StoreReviewModule } from './types';
 
 export function storeUrl(): string | null {

@@ -1,44 +1,27 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 
-import { appControl } from './helpers';
+import { markFeedsStale } from './helpers';
 import { request, StatusError } from './http';
-import { getFixedBasketball, getFree, getHistoryTennis, getVIPBasketball } from './matches';
+import { fetchFeed } from './matches';
 import { flushStore, getStore, resetStoreForTests } from './store';
 import { onToast } from './toast';
 import { closeForTests, listenForTests } from '../testing/localServer';
+import { json, recordingServer, type Recorded, type Reply } from '../testing/recordingServer';
 
 let mockUrl = '';
-jest.mock('./config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../platform/secureStore', () => ({
-  getSecret: async () => null,
-  setSecret: async () => undefined,
-  deleteSecret: async () => undefined,
-}));
+jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
 
-type Seen = { method: string; url: string; body: string; contentType: string };
-type Reply = (req: Seen, res: ServerResponse) => void;
+type Seen = Recorded;
 
 let server: Server;
 let seen: Seen[] = [];
 let reply: Reply;
 
-const json = (status: number, value: unknown): Reply => (_req, res) => {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(value));
-};
-
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      const entry = { method: req.method ?? '', url: req.url ?? '', body, contentType: req.headers['content-type'] ?? '' };
-      seen.push(entry);
-      reply(entry, res);
-    });
+  server = recordingServer((entry, res) => {
+    seen.push(entry);
+    reply(entry, res);
   });
   mockUrl = await listenForTests(server);
 });
@@ -50,7 +33,7 @@ beforeEach(async () => {
   reply = json(200, { result: [], config: { nomatch: 'false' } });
   await AsyncStorage.clear();
   resetStoreForTests();
-  await appControl();
+  await markFeedsStale();
 });
 
 const formOf = (s: Seen) => [...new URLSearchParams(s.body).entries()];
@@ -58,22 +41,22 @@ const formOf = (s: Seen) => [...new URLSearchParams(s.body).entries()];
 describe('feeds over the wire', () => {
   it('sends the exact form body on an empty store, then answers from the store', async () => {
     reply = json(200, { result: [{ id: 1, home: 'Ålesund' }], config: { nomatch: 'false' } });
-    const first = await getFree();
+    const first = await fetchFeed('free');
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/desk/api/main' });
     expect(seen[0]!.contentType).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(seen[0]!.body).toBe('id=null&email=&language=en&app=free&type_id=0&sportType=0&playerID=null');
 
-    const second = await getFree();
+    const second = await fetchFeed('free');
     expect(seen).toHaveLength(1);
     expect(second).toEqual(first);
     expect((await getStore()).get('freeControl')).toBe(true);
   });
 
   it('tells the basketball VIP and fixed feeds apart by app alone', async () => {
-    await getVIPBasketball();
-    await getFixedBasketball();
-    await getHistoryTennis();
+    await fetchFeed('vipBasketball');
+    await fetchFeed('fixedBasketball');
+    await fetchFeed('historyTennis');
     expect(seen.map(formOf).map((f) => Object.fromEntries(f))).toEqual([
       expect.objectContaining({ app: 'basketballvip', type_id: '12', sportType: '1' }),
       expect.objectContaining({ app: 'basketballfixed', type_id: '12', sportType: '1' }),
@@ -86,7 +69,7 @@ describe('feeds over the wire', () => {
     store.set('id', 0);
     store.set('email', 'null');
     store.set('language', 'fr');
-    await getFree();
+    await fetchFeed('free');
     expect(Object.fromEntries(formOf(seen[0]!))).toMatchObject({ id: '0', email: 'null', language: 'fr' });
   });
 
@@ -96,21 +79,21 @@ describe('feeds over the wire', () => {
     const toasts: string[] = [];
     const off = onToast((m) => toasts.push(m));
     reply = json(status, { message: 'nope' });
-    await expect(getFree()).rejects.toBeInstanceOf(StatusError);
+    await expect(fetchFeed('free')).rejects.toBeInstanceOf(StatusError);
     off();
     expect(toasts).toEqual([`Something went wrong: ${status}`]);
     expect(store.get('freeControl')).toBe(false);
     expect(store.get('freeInfo')).toBe(JSON.stringify({ old: true }));
 
     reply = json(200, { result: [], config: { nomatch: 'true' } });
-    await getFree();
+    await fetchFeed('free');
     expect(seen).toHaveLength(2);
   });
 
   it('goes to the server again after the flag is cleared', async () => {
-    await getFree();
+    await fetchFeed('free');
     (await getStore()).set('freeControl', false);
-    await getFree();
+    await fetchFeed('free');
     expect(seen).toHaveLength(2);
   });
 });

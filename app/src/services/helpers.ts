@@ -16,19 +16,19 @@ export function loginStatusOf(login: number | undefined): LoginStatus {
 }
 
 /** Marks every feed stale so its next use goes to the server. */
-export async function appControl(): Promise<void> {
+export async function markFeedsStale(): Promise<void> {
   const store = await getStore();
   for (const key of CONTROL_FLAGS) store.set(key, false);
 }
 
-/** "success" while the store holds a signed-in account, else "error". */
-export async function authControl(): Promise<'success' | 'error'> {
+/** Whether the store holds a signed-in account. */
+export async function isSignedIn(): Promise<boolean> {
   const store = await getStore();
   const id = store.get('id');
   const email = store.get('email');
-  if (id === undefined && email === undefined) return 'error';
-  if (id === 0 && email === 'null') return 'error';
-  return 'success';
+  if (id === undefined && email === undefined) return false;
+  if (id === 0 && email === 'null') return false;
+  return true;
 }
 
 /** Request values shared by most calls, with the readers' defaults for absent keys. */

@@ -1,5 +1,5 @@
 import {
-  _localizedValues,
+  localizedTexts,
   a11y,
   GetLanguage,
   isLanguageCode,
@@ -12,11 +12,11 @@ import {
 
 describe('localised text table', () => {
   it('holds the same non-empty one-line texts for every key in every language', () => {
-    const englishKeys = Object.keys(_localizedValues.en).sort();
+    const englishKeys = Object.keys(localizedTexts.en).sort();
     expect(englishKeys).toEqual([...TEXT_KEYS].sort());
     expect(englishKeys).toHaveLength(60);
     for (const code of LANGUAGES) {
-      const table = _localizedValues[code];
+      const table = localizedTexts[code];
       expect(Object.keys(table).sort()).toEqual(englishKeys);
       for (const text of Object.values(table)) {
         expect(text.trim()).not.toBe('');

@@ -75,7 +75,7 @@ export function isTextKey(x: unknown): x is TextKey {
   return typeof x === 'string' && textKeys.has(x);
 }
 
-export const _localizedValues: Readonly<Record<LanguageCode, Readonly<Record<TextKey, string>>>> = {
+export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextKey, string>>>> = {
   en: {
     predictions: 'TIPS',
     menuPredictions: 'Tips',
@@ -609,7 +609,7 @@ export const _localizedValues: Readonly<Record<LanguageCode, Readonly<Record<Tex
 /** Text of `key` in `languageCode`; the text "null" for an unknown key or language. */
 export function lang(languageCode: string, key: string): string {
   if (!isLanguageCode(languageCode) || !isTextKey(key)) return 'null';
-  return _localizedValues[languageCode][key];
+  return localizedTexts[languageCode][key];
 }
 
 export class GetLanguage {

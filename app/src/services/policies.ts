@@ -1,5 +1,5 @@
 import { canOpenURL, openURL } from '../platform/links';
-import { config } from './config';
+import { config } from '../config/config';
 import type { TextKey } from './language';
 
 export type PolicyKey = 'privacy' | 'termsofuse' | 'legal';
@@ -25,7 +25,7 @@ export function policyAddress(key: PolicyKey): string {
 }
 
 /** Opens a policy page in the browser; rejects with "Could not launch <address>" when the platform cannot. */
-export async function _url(key: PolicyKey): Promise<void> {
+export async function openPolicyPage(key: PolicyKey): Promise<void> {
   const address = policyAddress(key);
   if (!(await canOpenURL(address))) throw new Error(`Could not launch ${address}`);
   await openURL(address);

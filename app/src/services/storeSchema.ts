@@ -1,46 +1,25 @@
-/** Every key of the local store with the type its value keeps across restarts. */
-export const FEED_NAMES = [
-  'free',
-  'gold',
-  'history',
-  'vip',
-  'premium',
-  'htft',
-  'cs',
-  'fixed',
-  'elite',
-  'freeBasketball',
-  'goldBasketball',
-  'historyBasketball',
-  'vipBasketball',
-  'fixedBasketball',
-  'freeTennis',
-  'historyTennis',
-] as const;
-export type FeedName = (typeof FEED_NAMES)[number];
+import { FEED_TABLE, SPORT_ORDER, type FeedName } from './feedTable';
 
-/** Control flags cleared at every start, in the order they are written; the last two belong to no feed. */
-export const CONTROL_FLAGS = [
-  'historyControl',
-  'freeControl',
-  'goldControl',
-  'vipControl',
-  'premiumControl',
-  'htftControl',
-  'csControl',
-  'fixedControl',
-  'eliteControl',
-  'historyBasketballControl',
-  'freeBasketballControl',
-  'goldBasketballControl',
-  'vipBasketballControl',
-  'fixedBasketballControl',
-  'historyTennisControl',
-  'freeTennisControl',
-  'goldTennisControl',
-  'vipTennisControl',
-] as const;
-export type ControlKey = (typeof CONTROL_FLAGS)[number];
+export type { FeedName } from './feedTable';
+
+/** Every feed's name, in the table's order. */
+export const FEED_NAMES: readonly FeedName[] = FEED_TABLE.map((row) => row.feed);
+
+/** Two flags kept on disk and cleared with the rest, though no feed reads them. */
+export const UNUSED_CONTROL_FLAGS = ['goldTennisControl', 'vipTennisControl'] as const;
+export type ControlKey = `${FeedName}Control` | (typeof UNUSED_CONTROL_FLAGS)[number];
+
+/**
+ * Control flags cleared at every start, in the order they are written: sport by sport, each sport's
+ * success list first, then the two flags that belong to no feed.
+ */
+export const CONTROL_FLAGS: readonly ControlKey[] = [
+  ...SPORT_ORDER.flatMap((sport) => {
+    const rows = FEED_TABLE.filter((row) => row.sport === sport);
+    return [...rows.filter((row) => row.kind === 'history'), ...rows.filter((row) => row.kind !== 'history')];
+  }).map((row) => controlKey(row.feed)),
+  ...UNUSED_CONTROL_FLAGS,
+];
 export type InfoKey = `${FeedName}Info`;
 
 type ValueKind = 'int' | 'string' | 'bool';
@@ -76,5 +55,7 @@ export function kindOf(key: string): ValueKind | undefined {
   return undefined;
 }
 
-export const controlKey = (feed: FeedName): ControlKey => `${feed}Control` as ControlKey;
+export function controlKey(feed: FeedName): ControlKey {
+  return `${feed}Control`;
+}
 export const infoKey = (feed: FeedName): InfoKey => `${feed}Info`;

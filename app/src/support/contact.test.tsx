@@ -5,6 +5,7 @@ import type { ScreenProps } from '../navigation';
 import { DecodeError, NetworkError, request } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { Contact } from './contact';
+import { flush } from '../testing/flush';
 
 jest.mock('../services/http', () => {
   const actual = jest.requireActual<typeof import('../services/http')>('../services/http');
@@ -17,11 +18,6 @@ const mockRequest = request as jest.MockedFunction<typeof request>;
 const { loadInterstitial } = jest.requireMock<{ loadInterstitial: jest.Mock }>('../platform/ads');
 
 type Hint = 'Your name' | 'Your e-mail address' | 'Subject' | 'Your message...';
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
 
 async function seed(values: Partial<Record<'name' | 'email' | 'language', string>>) {
   const store = await getStore();

@@ -1,14 +1,14 @@
-import { Ionicons } from '../layouts/icons';
+import { Ionicons } from '../ui/icons';
 import { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { ScreenFrame, useScreen } from '../layouts/dialogHost';
-import { AppText } from '../layouts/text';
+import { ScreenFrame, useScreen } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
 import type { ScreenProps } from '../navigation';
 import { lang } from '../services/language';
-import { colors } from '../theme';
+import { colors } from '../ui/theme';
 import { CONTACT_FIELDS, useContactForm, type ContactField } from './contactForm';
-import { HintField } from './hintField';
+import { FormField } from '../ui/formField';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
 
@@ -39,9 +39,10 @@ function ContactBody({ navigation }: Pick<ScreenProps<'Contact'>, 'navigation'>)
         const next = CONTACT_FIELDS[index + 1]?.field;
         const error = errors[field];
         return (
-          <HintField
+          <FormField
             key={field}
-            ref={(input) => {
+            look="card"
+            inputRef={(input) => {
               refs.current[field] = input;
             }}
             hint={lang(language, hint)}

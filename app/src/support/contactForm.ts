@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { checkFields, type FieldRule } from '../account/fieldRules';
-import { useSendGate } from '../account/sendGate';
-import type { ScreenHandle } from '../layouts/dialogHost';
+import type { FieldRule } from '../ui/form/fieldRules';
+import { useSendGate } from '../ui/form/sendGate';
+import { useForm } from '../ui/form/useForm';
+import type { ScreenHandle } from '../ui/dialogHost';
 import { getBuildNumber, platformName } from '../platform/build';
 import { request } from '../services/http';
 import type { TextKey } from '../services/language';
-import { getStore, type Store } from '../services/store';
+import { useStoredPrefs, type StoredPrefs } from '../ui/form/useStoredPrefs';
 import { AdManager } from './adManager';
 import { showResponseDialog } from './responseDialog';
 
@@ -27,19 +28,12 @@ export function prefillText(stored: string | undefined): string {
   return stored === undefined || stored === 'null' ? '' : stored;
 }
 
-export function getLang(store: Store): { name: string; email: string; language: string } {
-  return {
-    name: prefillText(store.get('name')),
-    email: prefillText(store.get('email')),
-    language: store.get('language') ?? 'en',
-  };
+/** The stored name, e-mail address and language the contact form opens with. */
+export function storedContact(prefs: StoredPrefs): { name: string; email: string; language: string } {
+  return { name: prefillText(prefs.name), email: prefillText(prefs.email), language: prefs.language };
 }
 
-export function validateContact(values: ContactValues): ContactErrors {
-  const fields = {} as Record<ContactField, { rule: FieldRule; text: string }>;
-  for (const { field, rule } of CONTACT_FIELDS) fields[field] = { rule, text: values[field] };
-  return checkFields(fields);
-}
+const CONTACT_RULES = Object.fromEntries(CONTACT_FIELDS.map(({ field, rule }) => [field, rule])) as Record<ContactField, FieldRule>;
 
 /** POST contact; the status is not examined, the decoded body is the reply. */
 export async function sendMessage(values: ContactValues, language: string): Promise<unknown> {
@@ -69,52 +63,33 @@ export interface ContactForm {
 }
 
 export function useContactForm(screen: ScreenHandle): ContactForm {
-  const [values, setValues] = useState<ContactValues>({ name: '', email: '', subject: '', message: '' });
-  const [errors, setErrors] = useState<ContactErrors>({});
+  const form = useForm(CONTACT_RULES);
   const [language, setLanguage] = useState('en');
   const gate = useSendGate();
-  const typed = useRef<Partial<Record<ContactField, boolean>>>({});
+  const { prefill, validate, read } = form;
 
+  useStoredPrefs((prefs) => {
+    const stored = storedContact(prefs);
+    setLanguage(stored.language);
+    prefill({ name: stored.name, email: stored.email });
+  });
   useEffect(() => {
-    let live = true;
-    void getStore().then((store) => {
-      if (!live) return;
-      const stored = getLang(store);
-      setLanguage(stored.language);
-      // What the user typed before the store answered is kept.
-      setValues((v) => ({
-        ...v,
-        name: typed.current.name ? v.name : stored.name,
-        email: typed.current.email ? v.email : stored.email,
-      }));
-    });
     AdManager.callFullAd();
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const setValue = useCallback((field: ContactField, text: string) => {
-    typed.current[field] = true;
-    setValues((v) => ({ ...v, [field]: text }));
   }, []);
 
   const check = useCallback((): boolean => {
-    const failed = validateContact(values);
-    setErrors(failed);
-    if (Object.keys(failed).length > 0) return false;
+    if (!validate()) return false;
     // A failed connection or a body that is not JSON ends the attempt without a message.
-    void sendMessage(values, language)
+    void sendMessage(read(), language)
       .then((answer) => showResponseDialog(screen, answer, language))
       .catch(() => undefined);
     return true;
-  }, [screen, values, language]);
-
+  }, [screen, validate, read, language]);
   const submit = useCallback(() => {
     if (!gate.isOpen) return;
     Keyboard.dismiss();
     gate.submit(check);
   }, [gate, check]);
 
-  return { values, errors, language, setValue, submit };
+  return { values: form.values, errors: form.errors, language, setValue: form.setValue, submit };
 }

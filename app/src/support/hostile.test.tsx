@@ -3,7 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ReactNode } from 'react';
 
-import { pushScreen, type ScreenProps } from '../navigation';
+import { type ScreenProps } from '../navigation';
+import { pushScreen } from '../navigator';
 import { resetStoreForTests } from '../services/store';
 import {
   answersOf,
@@ -29,12 +30,11 @@ import { noticeText } from './noticesData';
 // Each property opens dozens of screens over a real socket.
 jest.setTimeout(20_000);
 
-jest.mock('../services/config', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockConfigModule());
+jest.mock('../config/config', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockConfigModule());
 jest.mock('../services/http', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockHttpModule());
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../platform/build', () => ({ getBuildNumber: jest.fn(async () => '42'), platformName: 'TargetPlatform.android' }));
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn(() => Promise.reject(new Error('no fill'))) }));
-jest.mock('../navigation', () => ({ pushScreen: jest.fn() }));
+jest.mock('../navigator', () => ({ pushScreen: jest.fn() }));
 
 // ---- the wire -------------------------------------------------------------------------------
 

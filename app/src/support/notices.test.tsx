@@ -1,17 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { pushScreen, type ScreenProps } from '../navigation';
+import { type ScreenProps } from '../navigation';
+import { pushScreen } from '../navigator';
 import { request, StatusError } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { Notices } from './notices';
-import { getDesc, NoticesShapeError, noticeText } from './noticesData';
+import { fetchNotices, NoticesShapeError, noticeText } from './noticesData';
+import { flush } from '../testing/flush';
 
 jest.mock('../services/http', () => {
   const actual = jest.requireActual<typeof import('../services/http')>('../services/http');
   return { ...actual, request: jest.fn() };
 });
-jest.mock('../navigation', () => ({ pushScreen: jest.fn() }));
+jest.mock('../navigator', () => ({ pushScreen: jest.fn() }));
 
 const mockRequest = request as jest.MockedFunction<typeof request>;
 
@@ -30,11 +32,6 @@ function fail(path: string, error: unknown) {
   const [entry] = pending.splice(index, 1);
   entry!.reject(error);
 }
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
 
 const list = (...titles: string[]) => ({ notices: titles.map((title) => ({ title, content: `${title} text` })) });
 
@@ -83,14 +80,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('getDesc', () => {
+describe('fetchNotices', () => {
   beforeEach(() => {
     mockRequest.mockReset();
   });
 
   it('asks get-notices/<language> strictly and returns the list in order', async () => {
     mockRequest.mockResolvedValue({ notices: [{ title: 'B', content: 'b' }, { title: 'A', content: 'a' }] });
-    await expect(getDesc('de')).resolves.toEqual([
+    await expect(fetchNotices('de')).resolves.toEqual([
       { title: 'B', content: 'b' },
       { title: 'A', content: 'a' },
     ]);
@@ -104,7 +101,7 @@ describe('getDesc', () => {
     ['the answer null', null],
   ])('fails when %s', async (_case, body) => {
     mockRequest.mockResolvedValue(body);
-    await expect(getDesc('en')).rejects.toBeInstanceOf(NoticesShapeError);
+    await expect(fetchNotices('en')).rejects.toBeInstanceOf(NoticesShapeError);
   });
 
   it.each([

@@ -1,13 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { AppText } from '../layouts/text';
-import { useLanguage } from '../layouts/useLanguage';
-import { pushScreen, type ScreenProps } from '../navigation';
+import { ScreenFrame } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
+import { useLanguage } from '../ui/useLanguage';
+import { type ScreenProps } from '../navigation';
+import { pushScreen } from '../navigator';
 import { lang } from '../services/language';
-import { colors } from '../theme';
-import { cardStyles } from './cards';
+import { colors } from '../ui/theme';
+import { cardStyles } from '../ui/cards';
 import { useNotices, type Notice } from './noticesData';
 
 function NoticeCard({ notice, index }: { notice: Notice; index: number }) {

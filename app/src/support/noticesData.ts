@@ -26,7 +26,7 @@ export function toNotice(item: unknown): Notice {
 }
 
 /** GET get-notices/<language>: the announcements in the order to show. Fails (without a toast) when `notices` is not a list. */
-export async function getDesc(language: string): Promise<Notice[]> {
+export async function fetchNotices(language: string): Promise<Notice[]> {
   const answer = await request(`get-notices/${language}`, { method: 'GET', strict: true });
   const notices = answer !== null && typeof answer === 'object' ? (answer as { notices?: unknown }).notices : undefined;
   if (!Array.isArray(notices)) throw new NoticesShapeError('notices is not a list');
@@ -55,7 +55,7 @@ export function useNotices(language: string): NoticesView {
   useEffect(() => {
     const id = ++latest.current;
     const isLatest = () => live.current && id === latest.current;
-    getDesc(language).then(
+    fetchNotices(language).then(
       (list) => {
         if (isLatest()) setNotices(list);
       },

@@ -1,27 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { canOpenURL, openURL } from '../platform/links';
 import type { ScreenProps } from '../navigation';
-import { config } from '../services/config';
+import { config } from '../config/config';
 import { getStore, resetStoreForTests } from '../services/store';
 import { onToast } from '../services/toast';
 import { AdManager } from './adManager';
 import { Policies } from './policies';
-import { _url } from '../services/policies';
+import { openPolicyPage } from '../services/policies';
+import { flush } from '../testing/flush';
 
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 
 const { loadInterstitial } = jest.requireMock<{ loadInterstitial: jest.Mock }>('../platform/ads');
 const mockCanOpen = canOpenURL as jest.Mock;
 const mockOpen = openURL as jest.Mock;
-
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
 
 async function openPolicies() {
   const navigation = { setOptions: jest.fn(), addListener: jest.fn(() => () => undefined) };
@@ -88,10 +83,10 @@ describe('the policies screen', () => {
   });
 });
 
-describe('_url', () => {
+describe('openPolicyPage', () => {
   it('fails with "Could not launch" and the address when the platform cannot open it', async () => {
     mockCanOpen.mockResolvedValue(false);
-    await expect(_url('privacy')).rejects.toThrow(`Could not launch ${config('baseUrl')}privacy-policy`);
+    await expect(openPolicyPage('privacy')).rejects.toThrow(`Could not launch ${config('baseUrl')}privacy-policy`);
     expect(mockCanOpen).toHaveBeenCalledWith(`${config('baseUrl')}privacy-policy`);
   });
 });

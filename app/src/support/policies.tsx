@@ -1,21 +1,21 @@
 import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { AppText } from '../layouts/text';
-import { useLanguage } from '../layouts/useLanguage';
+import { ScreenFrame } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
+import { useLanguage } from '../ui/useLanguage';
 import type { ScreenProps } from '../navigation';
 import { lang } from '../services/language';
-import { colors } from '../theme';
+import { colors } from '../ui/theme';
 import { AdManager } from './adManager';
-import { cardStyles } from './cards';
-import { _url, POLICY_PAGES, type PolicyKey } from '../services/policies';
+import { cardStyles } from '../ui/cards';
+import { openPolicyPage, POLICY_PAGES, type PolicyKey } from '../services/policies';
 
 const logo = require('../../assets/logo.png') as number;
 
 function openPage(key: PolicyKey): void {
   // A page the platform cannot open is left silently.
-  void _url(key).catch(() => undefined);
+  void openPolicyPage(key).catch(() => undefined);
 }
 
 export function Policies({ navigation }: ScreenProps<'Policies'>) {

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { DialogCard, type ScreenHandle } from '../layouts/dialogHost';
-import { AppText } from '../layouts/text';
+import { DialogCard, type ScreenHandle } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
 import { lang } from '../services/language';
-import { colors } from '../theme';
+import { colors } from '../ui/theme';
 
 export interface ContactReply {
   title?: string;

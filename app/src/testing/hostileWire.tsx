@@ -2,12 +2,13 @@
 // nothing in the app imports it, so it stays out of the bundle.
 import { act, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { onToast } from '../services/toast';
 import { closeForTests, listenForTests } from './localServer';
+import { recordingServer } from './recordingServer';
 
 // ---- the wire -------------------------------------------------------------------------------
 
@@ -50,13 +51,10 @@ export function serveApi(): Api {
   let wire: Wire;
   let paths: string[] = [];
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      paths.push(req.url ?? '');
-      req.resume();
-      req.on('end', () => {
-        res.writeHead(wire.status, { 'content-type': wire.contentType });
-        res.end(wire.body);
-      });
+    server = recordingServer((req, res) => {
+      paths.push(req.url);
+      res.writeHead(wire.status, { 'content-type': wire.contentType });
+      res.end(wire.body);
     });
     apiUrl = await listenForTests(server);
   });

@@ -1,5 +1,8 @@
-import { argb } from '../theme';
+import { argb } from '../ui/theme';
 import { isJsonObject, textForm } from './record';
+import type { ListKind } from '../services/feedTable';
+
+export type { ListKind };
 
 const HEX6 = /^[0-9a-fA-F]{6}$/;
 
@@ -20,7 +23,6 @@ export function nomatchText(answer: unknown): string {
   return textForm(isJsonObject(config) ? config.nomatch : undefined);
 }
 
-export type ListKind = 'plain' | 'history' | 'category' | 'elite';
 
 /** What a list screen draws for an answer it holds. */
 export type AnswerView =

@@ -1,14 +1,16 @@
 import { Component, memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '../layouts/text';
-import { colors } from '../theme';
+import { AppText } from '../ui/text';
+import { colors } from '../ui/theme';
 import { UNDRAWABLE_TIP_TEXT } from './answer';
 import { GoldTable } from './goldTable';
 import { MatchTable } from './matchTable';
 import { toGoldInputs, toMatchInputs, type ListType } from './record';
+import type { CardKind } from '../services/feedTable';
 
-export type CardKind = 'MatchTable' | 'GoldTable';
+export type { CardKind };
+
 
 /** Stands in a list in place of a tip that cannot be drawn. */
 export function TipPlaceholder() {

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { showPredictionInfo } from '../layouts/dialogs/predictionInfo';
+import { ScreenFrame } from '../ui/dialogHost';
+import { showPredictionInfo } from './predictionInfo';
 import { CardLanguage } from './cardLanguage';
 import { CardSlot, type CardKind } from './cardSlot';
 import type { ListType } from './record';
 
-jest.mock('../layouts/dialogs/predictionInfo', () => ({ showPredictionInfo: jest.fn(async () => undefined) }));
-jest.mock('../layouts/icons', () => {
+jest.mock('./predictionInfo', () => ({ showPredictionInfo: jest.fn(async () => undefined) }));
+jest.mock('../ui/icons', () => {
   const { Text } = jest.requireActual('react-native');
   return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
 });

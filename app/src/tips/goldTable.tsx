@@ -1,12 +1,12 @@
-import { Ionicons } from '../layouts/icons';
+import { Ionicons } from '../ui/icons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useScreen } from '../layouts/dialogHost';
-import { showPredictionInfo } from '../layouts/dialogs/predictionInfo';
-import { AppText } from '../layouts/text';
+import { useScreen } from '../ui/dialogHost';
+import { showPredictionInfo } from './predictionInfo';
+import { AppText } from '../ui/text';
 import { a11y } from '../services/language';
-import { argb, colors } from '../theme';
+import { argb, colors } from '../ui/theme';
 import { useCardLanguage } from './cardLanguage';
 import { dateText, timeText } from './kickoff';
 import { explanationOf, scoreText, type GoldInputs } from './record';

@@ -3,8 +3,8 @@ import * as fc from 'fast-check';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { appControl } from '../services/helpers';
+import { ScreenFrame } from '../ui/dialogHost';
+import { markFeedsStale } from '../services/helpers';
 import { getStore } from '../services/store';
 import { controlKey } from '../services/storeSchema';
 import {
@@ -32,15 +32,9 @@ import { screenForFeed } from './screens';
 // Each property renders dozens of screens over a real socket.
 jest.setTimeout(20_000);
 
-jest.mock('../services/config', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockConfigModule());
+jest.mock('../config/config', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockConfigModule());
 jest.mock('../services/http', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockHttpModule());
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../platform/secureStore', () => ({
-  getSecret: async () => null,
-  setSecret: async () => undefined,
-  deleteSecret: async () => undefined,
-}));
-jest.mock('../layouts/icons', () => {
+jest.mock('../ui/icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
   return { Ionicons: ({ name }: { name: string }) => <RNText>{`icon:${name}`}</RNText> };
 });
@@ -48,7 +42,7 @@ jest.mock('../layouts/icons', () => {
 // ---- the wire -------------------------------------------------------------------------------
 
 const api = serveApi();
-beforeAll(() => appControl());
+beforeAll(() => markFeedsStale());
 
 const answers = answersOf({ statuses: [200, 404, 500], notJson: ['{"result": [', "{'result': []}"] });
 

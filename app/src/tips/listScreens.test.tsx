@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { appControl } from '../services/helpers';
+import { ScreenFrame } from '../ui/dialogHost';
+import { markFeedsStale } from '../services/helpers';
 import { request } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { FEED_NAMES, type FeedName } from '../services/storeSchema';
@@ -12,8 +12,8 @@ import { LIST_SCREENS } from './listTable';
 import { FreeMatches, screenForFeed, VIPMatches } from './screens';
 
 jest.mock('../services/http', () => ({ request: jest.fn() }));
-jest.mock('../layouts/dialogs/predictionInfo', () => ({ showPredictionInfo: jest.fn() }));
-jest.mock('../layouts/icons', () => {
+jest.mock('./predictionInfo', () => ({ showPredictionInfo: jest.fn() }));
+jest.mock('../ui/icons', () => {
   const { Text } = jest.requireActual('react-native');
   return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
 });
@@ -64,7 +64,7 @@ beforeEach(async () => {
   requestMock.mockReset();
   await AsyncStorage.clear();
   resetStoreForTests();
-  await appControl();
+  await markFeedsStale();
 });
 
 describe('the screen table', () => {

@@ -12,9 +12,9 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
-import { AppText } from '../layouts/text';
-import { useLanguage } from '../layouts/useLanguage';
-import { colors } from '../theme';
+import { AppText } from '../ui/text';
+import { useLanguage } from '../ui/useLanguage';
+import { colors } from '../ui/theme';
 import { UNAVAILABLE_TEXT, viewOfAnswer } from './answer';
 import { CardLanguage } from './cardLanguage';
 import { CardSlot } from './cardSlot';

@@ -1,4 +1,7 @@
 import { categoryLabel, isMatchTime, isWholeNumber, kickoffText } from './kickoff';
+import type { ListType } from '../services/feedTable';
+
+export type { ListType };
 
 export type JsonObject = Record<string, unknown>;
 
@@ -15,7 +18,6 @@ export function textForm(value: unknown): string {
 }
 
 /** The list a match card belongs to; the card tells only "success" apart. */
-export type ListType = 'free' | 'success' | 'vip' | 'premium' | 'htft' | 'cs' | 'fixed';
 
 export interface MatchInputs {
   listType: ListType;
@@ -42,25 +44,27 @@ export interface GoldInputs {
   bet: JsonObject;
 }
 
+/** What both cards read from a record that can be drawn. */
+function cardInputs(record: JsonObject, bet: JsonObject, match_time: string): GoldInputs {
+  return {
+    home: textForm(record.home).toUpperCase(),
+    away: textForm(record.away).toUpperCase(),
+    match_time,
+    odds: textForm(record.odds),
+    score: textForm(record.score),
+    status: textForm(record.status),
+    isbasket: textForm(record.isbasket),
+    bet,
+  };
+}
+
 /** The inputs of a match card, or null when the record cannot be drawn. */
 export function toMatchInputs(record: unknown, listType: ListType): MatchInputs | null {
   if (!isJsonObject(record) || !isJsonObject(record.bet)) return null;
   const match_time = textForm(record.match_time);
   const type = textForm(record.type);
   if (!isMatchTime(match_time) || !isWholeNumber(type)) return null;
-  return {
-    listType,
-    home: textForm(record.home).toUpperCase(),
-    away: textForm(record.away).toUpperCase(),
-    league: textForm(record.league).toUpperCase(),
-    match_time,
-    odds: textForm(record.odds),
-    score: textForm(record.score),
-    status: textForm(record.status),
-    type,
-    isbasket: textForm(record.isbasket),
-    bet: record.bet,
-  };
+  return { ...cardInputs(record, record.bet, match_time), listType, league: textForm(record.league).toUpperCase(), type };
 }
 
 /** The inputs of a gold card, or null when the record cannot be drawn (the gold card never reads `type`). */
@@ -68,16 +72,7 @@ export function toGoldInputs(record: unknown): GoldInputs | null {
   if (!isJsonObject(record) || !isJsonObject(record.bet)) return null;
   const match_time = textForm(record.match_time);
   if (!isMatchTime(match_time)) return null;
-  return {
-    home: textForm(record.home).toUpperCase(),
-    away: textForm(record.away).toUpperCase(),
-    match_time,
-    odds: textForm(record.odds),
-    score: textForm(record.score),
-    status: textForm(record.status),
-    isbasket: textForm(record.isbasket),
-    bet: record.bet,
-  };
+  return cardInputs(record, record.bet, match_time);
 }
 
 /** What the info button passes to the explanation dialog. */

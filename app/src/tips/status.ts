@@ -1,6 +1,7 @@
-import type { IconName } from '../layouts/icons';
+import type { Sport } from '../navigation';
+import type { IconName } from '../ui/icons';
 
-import { argb } from '../theme';
+import { argb } from '../ui/theme';
 
 export interface StatusLook {
   icon: IconName;
@@ -28,8 +29,6 @@ export const GOLD_STATUS: StatusTable = {
 export function statusLook(table: StatusTable, status: string): StatusLook {
   return status === '0' || status === '1' || status === '2' ? table[status] : table.other;
 }
-
-export type Sport = 'football' | 'basketball' | 'tennis';
 
 /** `isbasket` as text: "0" football, "1" basketball, anything else tennis. */
 export function sportOf(isbasket: string): Sport {

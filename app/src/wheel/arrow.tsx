@@ -9,7 +9,7 @@ export const ARROW_SIZE = 40;
 export const ARROW_SPACE = 80;
 
 /** The pointer's outline in a w×h box: an arrowhead pointing down, with a notch at its back. */
-export function _ArrowClipper(w: number, h: number): string {
+export function arrowClipPath(w: number, h: number): string {
   return `M0 0 L${w / 2} ${h} L${w} 0 L${w / 2} ${h / 2} Z`;
 }
 
@@ -29,7 +29,7 @@ export const ArrowView = memo(function ArrowView() {
             <Stop offset="1" stopColor="#000000" stopOpacity={1} />
           </LinearGradient>
         </Defs>
-        <Path d={_ArrowClipper(ARROW_SIZE, ARROW_SIZE)} fill={`url(#${id})`} />
+        <Path d={arrowClipPath(ARROW_SIZE, ARROW_SIZE)} fill={`url(#${id})`} />
       </Svg>
     </View>
   );

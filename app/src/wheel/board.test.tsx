@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { _ArrowClipper } from './arrow';
-import { _LuckPath, _rotote, BoardView, boardSize, pictureBox } from './board';
+import { arrowClipPath } from './arrow';
+import { sectorPath, sectorRotation, BoardView, boardSize, pictureBox } from './board';
 import { sectorTable } from './model';
 
 function pathPoints(d: string): number[][] {
@@ -11,7 +11,7 @@ function pathPoints(d: string): number[][] {
 
 describe('board geometry', () => {
   it('draws a sector as a slice pointing straight up, from half a sector left of the top clockwise to half right', () => {
-    const d = _LuckPath(320, 320, Math.PI / 4);
+    const d = sectorPath(320, 320, Math.PI / 4);
     const half = Math.PI / 8;
     const [start, line, arc] = pathPoints(d);
     expect(start).toEqual([160, 160]);
@@ -30,7 +30,7 @@ describe('board geometry', () => {
     [4, Math.PI],
     [7, (7 * Math.PI) / 4],
   ])('turns sector %p by %p radians clockwise', (index, radians) => {
-    expect(_rotote(index, 8)).toBeCloseTo(radians, 12);
+    expect(sectorRotation(index, 8)).toBeCloseTo(radians, 12);
   });
 
   it('sizes a 400-wide screen as a 320 board with 44 × 106.7 picture boxes', () => {
@@ -40,7 +40,7 @@ describe('board geometry', () => {
   });
 
   it('outlines the pointer as an arrowhead pointing down, notched at its back', () => {
-    expect(_ArrowClipper(40, 40)).toBe('M0 0 L20 40 L40 0 L20 20 Z');
+    expect(arrowClipPath(40, 40)).toBe('M0 0 L20 40 L40 0 L20 20 Z');
   });
 });
 

@@ -2,9 +2,9 @@ import { memo, useMemo } from 'react';
 import { Animated, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
 
-import { argb } from '../theme';
+import { argb } from '../ui/theme';
 import { ArrowView } from './arrow';
-import { PICTURE_SIZE, type Luck } from './model';
+import { PICTURE_SIZE, type Sector } from './model';
 import { useSvgId } from './svgIds';
 
 /** The board's side: 0.8 of the screen width, square even on a wide screen. */
@@ -13,14 +13,14 @@ export function boardSize(screenWidth: number): number {
 }
 
 /** Rotation of sector `index` on the board, in radians clockwise. */
-export function _rotote(index: number, n: number): number {
+export function sectorRotation(index: number, n: number): number {
   return (index / n) * 2 * Math.PI;
 }
 
 const round = (v: number) => Math.round(v * 1000) / 1000;
 
 /** Outline of one sector in a w×h box: a pie slice of `angle` radians pointing straight up from the centre. */
-export function _LuckPath(w: number, h: number, angle: number): string {
+export function sectorPath(w: number, h: number, angle: number): string {
   const cx = w / 2;
   const cy = h / 2;
   const r = w / 2;
@@ -96,38 +96,38 @@ function opacityOf(color: number): number {
 }
 
 /** The wedges, then every picture above every wedge; drawn once, turned as a whole. */
-const BoardFace = memo(function BoardFace({ size, sectors }: { size: number; sectors: readonly Luck[] }) {
+const BoardFace = memo(function BoardFace({ size, sectors }: { size: number; sectors: readonly Sector[] }) {
   const id = useSvgId('board');
   const n = sectors.length;
   const angle = n > 0 ? (2 * Math.PI) / n : 0;
-  const outline = useMemo(() => _LuckPath(size, size, angle), [size, angle]);
+  const outline = useMemo(() => sectorPath(size, size, angle), [size, angle]);
   const box = pictureBox(size);
   const c = size / 2;
   return (
     <View style={{ width: size, height: size }}>
       <Svg width={size} height={size}>
         <Defs>
-          {sectors.map((luck, i) => (
+          {sectors.map((sector, i) => (
             <LinearGradient key={i} id={`${id}-${i}`} x1="0" y1="0" x2="0" y2={size} gradientUnits="userSpaceOnUse">
-              <Stop offset="0" stopColor={rgbOf(luck.color)} stopOpacity={opacityOf(luck.color)} />
-              <Stop offset="1" stopColor={rgbOf(luck.color)} stopOpacity={0} />
+              <Stop offset="0" stopColor={rgbOf(sector.color)} stopOpacity={opacityOf(sector.color)} />
+              <Stop offset="1" stopColor={rgbOf(sector.color)} stopOpacity={0} />
             </LinearGradient>
           ))}
         </Defs>
-        {sectors.map((_luck, i) => (
-          <G key={i} transform={`rotate(${toDegrees(_rotote(i, n))} ${c} ${c})`}>
+        {sectors.map((_sector, i) => (
+          <G key={i} transform={`rotate(${toDegrees(sectorRotation(i, n))} ${c} ${c})`}>
             <Path d={outline} fill={`url(#${id}-${i})`} testID={`wheel-wedge-${i}`} />
           </G>
         ))}
       </Svg>
-      {sectors.map((luck, i) => (
+      {sectors.map((sector, i) => (
         <View
           key={i}
-          style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${toDegrees(_rotote(i, n))}deg` }] }]}
+          style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${toDegrees(sectorRotation(i, n))}deg` }] }]}
           pointerEvents="none"
         >
           <View style={[styles.pictureBox, { left: c - box.width / 2, width: box.width, height: box.height }]}>
-            <Image source={luck.asset} style={{ width: box.side, height: box.side }} resizeMode="contain" testID={`wheel-picture-${i}`} />
+            <Image source={sector.asset} style={{ width: box.side, height: box.side }} resizeMode="contain" testID={`wheel-picture-${i}`} />
           </View>
         </View>
       ))}
@@ -140,7 +140,7 @@ export interface BoardViewProps {
   spinOffset: Animated.Value;
   /** Where the wheel rested before the spin, in turns. */
   restTurns: Animated.Value;
-  sectors: readonly Luck[];
+  sectors: readonly Sector[];
 }
 
 /**

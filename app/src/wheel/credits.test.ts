@@ -3,15 +3,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getStore, resetStoreForTests } from '../services/store';
 import { onToast } from '../services/toast';
 import { addCoin, balanceAfterCredit, readPending, resetCreditsForTests, retryPendingCredits } from './credits';
-import { fakeTips, type FakeAnswer } from './fakeTips';
+import { fakeTips, type FakeAnswer } from '../testing/fakeTips';
 
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../platform/secureStore', () => ({
   getSecret: async () => 'session-token',
   setSecret: async () => undefined,
   deleteSecret: async () => undefined,
 }));
-jest.mock('../services/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
+jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
 
 const realFetch = global.fetch;
 let tips: ReturnType<typeof fakeTips>;

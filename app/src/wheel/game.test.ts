@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import {
-  _calIndex,
+  sectorUnderPointer,
   checkLimit,
   countsAfterReward,
   countsOnOpen,
@@ -19,7 +19,7 @@ const sequence = (...values: number[]) => {
   return () => values[i++] ?? 0;
 };
 
-describe('_calIndex', () => {
+describe('sectorUnderPointer', () => {
   const eps = 1e-9;
   it.each([
     [0, 0],
@@ -39,18 +39,18 @@ describe('_calIndex', () => {
     [-0.1, 7],
     [-1.75, 2],
   ])('t = %p is sector %p', (t, index) => {
-    expect(_calIndex(t)).toBe(index);
+    expect(sectorUnderPointer(t)).toBe(index);
   });
 
   it('always names a sector and ignores whole turns', () => {
     fc.assert(
       fc.property(fc.double({ min: -50, max: 50, noNaN: true }), fc.integer({ min: -20, max: 20 }), (t, k) => {
-        const i = _calIndex(t);
+        const i = sectorUnderPointer(t);
         expect(Number.isInteger(i) && i >= 0 && i < 8).toBe(true);
         // float rounding near a border may tip an exact multiple; compare away from borders
         const x = (t + 1 / 16) * 8;
         const nearBorder = Math.abs(x - Math.round(x)) < 1e-6;
-        if (!nearBorder) expect(_calIndex(t + k)).toBe(i);
+        if (!nearBorder) expect(sectorUnderPointer(t + k)).toBe(i);
       }),
     );
   });
@@ -63,8 +63,8 @@ describe('a spin', () => {
     const rest = restAfter(0.8, plan.r);
     expect(rest).toBeCloseTo(0.1, 12);
     // the eased animation ends at restTurns + spinTurns, which shows the same sector as the new rest
-    expect(_calIndex(0.8 + plan.spinTurns)).toBe(1);
-    expect(SECTOR_TABLE[_calIndex(rest)]?.amount).toBe('400');
+    expect(sectorUnderPointer(0.8 + plan.spinTurns)).toBe(1);
+    expect(SECTOR_TABLE[sectorUnderPointer(rest)]?.amount).toBe('400');
   });
 
   it.each([

@@ -11,7 +11,7 @@ export function fraction(turns: number): number {
 }
 
 /** The sector under the pointer when the board is turned by `t` turns; sector i spans i/n ± half a sector. */
-export function _calIndex(t: number, n: number = SECTOR_COUNT): number {
+export function sectorUnderPointer(t: number, n: number = SECTOR_COUNT): number {
   const shifted = fraction(t + 1 / (2 * n));
   return Math.min(n - 1, Math.floor(shifted * n));
 }

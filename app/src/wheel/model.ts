@@ -18,7 +18,7 @@ export type SectorImage = keyof typeof PICTURES;
 export const PICTURE_SIZE = 60;
 
 /** One sector of the wheel. */
-export class Luck {
+export class Sector {
   constructor(
     readonly image: SectorImage,
     /** The gold the sector is worth, as decimal digits. */
@@ -48,6 +48,6 @@ export const SECTOR_TABLE: readonly { image: SectorImage; amount: string; color:
   { image: '1600.png', amount: '1600', color: NEAR_BLACK },
 ];
 
-export function sectorTable(): Luck[] {
-  return SECTOR_TABLE.map((s) => new Luck(s.image, s.amount, s.color));
+export function sectorTable(): Sector[] {
+  return SECTOR_TABLE.map((s) => new Sector(s.image, s.amount, s.color));
 }

@@ -4,17 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadRewarded } from '../platform/ads';
 import { getStore, resetStoreForTests } from '../services/store';
 import { resetCreditsForTests } from './credits';
-import { fakeTips } from './fakeTips';
+import { fakeTips } from '../testing/fakeTips';
 import { Wheel } from './wheel';
 
 jest.mock('../platform/ads', () => ({ loadRewarded: jest.fn() }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../platform/secureStore', () => ({
-  getSecret: async () => null,
-  setSecret: async () => undefined,
-  deleteSecret: async () => undefined,
-}));
-jest.mock('../services/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
+jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
 
 const realFetch = global.fetch;
 let tips: ReturnType<typeof fakeTips>;

@@ -2,24 +2,24 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { ScreenFrame } from '../layouts/dialogHost';
-import { AppText } from '../layouts/text';
-import { colors } from '../theme';
+import { ScreenFrame } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
+import { colors } from '../ui/theme';
 import { BoardView, boardSize } from './board';
-import { _calIndex } from './game';
-import { PICTURE_SIZE, type Luck } from './model';
+import { sectorUnderPointer } from './game';
+import { PICTURE_SIZE, type Sector } from './model';
 import { useSvgId } from './svgIds';
 import { useWheel, type WheelAnimation } from './useWheel';
 
 /** The sector under the pointer, updated only when it changes. */
 export function usePointerIndex(animation: WheelAnimation, n: number): number {
-  const [index, setIndex] = useState(() => _calIndex(0, n));
+  const [index, setIndex] = useState(() => sectorUnderPointer(0, n));
   useEffect(() => {
     let rest = 0;
     let offset = 0;
     let last = -1;
     const apply = () => {
-      const next = _calIndex(rest + offset, n);
+      const next = sectorUnderPointer(rest + offset, n);
       if (next !== last) {
         last = next;
         setIndex(next);
@@ -42,24 +42,24 @@ export function usePointerIndex(animation: WheelAnimation, n: number): number {
 }
 
 /** The picture of the sector under the pointer, following it through a spin. */
-function ResultPicture({ animation, sectors }: { animation: WheelAnimation; sectors: readonly Luck[] }) {
-  const luck = sectors[usePointerIndex(animation, sectors.length)];
-  if (!luck) return null;
+function ResultPicture({ animation, sectors }: { animation: WheelAnimation; sectors: readonly Sector[] }) {
+  const sector = sectors[usePointerIndex(animation, sectors.length)];
+  if (!sector) return null;
   return (
     <Image
-      source={luck.asset}
+      source={sector.asset}
       style={styles.result}
-      accessibilityLabel={luck.amount}
+      accessibilityLabel={sector.amount}
       testID="wheel-result"
       resizeMode="contain"
     />
   );
 }
-function _buildResult(animation: WheelAnimation, sectors: readonly Luck[]) {
+function resultOverlay(animation: WheelAnimation, sectors: readonly Sector[]) {
   return <ResultPicture animation={animation} sectors={sectors} />;
 }
 
-function _buildGo(onPress: () => void) {
+function goButton(onPress: () => void) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="GO" testID="wheel-go" style={styles.go} onPress={onPress}>
       <AppText style={styles.goLabel}>GO</AppText>
@@ -97,10 +97,10 @@ export function Wheel() {
         <View style={{ width: size, height: size }}>
           <BoardView spinOffset={animation.spinOffset} restTurns={animation.restTurns} sectors={game.sectors} />
           <View style={[StyleSheet.absoluteFill, styles.hub]} pointerEvents="box-none">
-            {_buildGo(() => void game.tapGo())}
+            {goButton(() => void game.tapGo())}
           </View>
         </View>
-        {_buildResult(animation, game.sectors)}
+        {resultOverlay(animation, game.sectors)}
       </View>
     </ScreenFrame>
   );

@@ -5,17 +5,11 @@ import { AdLoadError } from '../platform/types';
 import { getStore, resetStoreForTests } from '../services/store';
 import { onToast } from '../services/toast';
 import { readPending, resetCreditsForTests } from './credits';
-import { fakeTips } from './fakeTips';
+import { fakeTips } from '../testing/fakeTips';
 import { _WheelState, type SpinDriver } from './wheelState';
 
 jest.mock('../platform/ads', () => ({ loadRewarded: jest.fn() }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('../platform/secureStore', () => ({
-  getSecret: async () => null,
-  setSecret: async () => undefined,
-  deleteSecret: async () => undefined,
-}));
-jest.mock('../services/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
+jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
 
 const TODAY = new Date(2025, 2, 3, 18, 30);
 const realFetch = global.fetch;

@@ -5,7 +5,7 @@ import { getStore, type Store } from '../services/store';
 import { errToast } from '../services/toast';
 import { addCoin as addPlatformCoin, retryPendingCredits, type CreditOutcome } from './credits';
 import {
-  _calIndex,
+  sectorUnderPointer,
   checkLimit,
   countsAfterReward,
   countsOnOpen,
@@ -15,7 +15,7 @@ import {
   type AdCounts,
   type SpinPlan,
 } from './game';
-import { sectorTable, type Luck } from './model';
+import { sectorTable, type Sector } from './model';
 
 /** Turns the board: the screen drives it with an animation, tests with a hand-cranked fake. */
 export interface SpinDriver {
@@ -48,7 +48,7 @@ export interface WheelSnapshot {
 
 /** The wheel game of one visit to the screen: the limit, the ad, the spin, the outcome and the credit. */
 export class _WheelState {
-  readonly sectors: Luck[] = sectorTable();
+  readonly sectors: Sector[] = sectorTable();
   private snapshot: WheelSnapshot = {
     adWatch: undefined,
     adLimit: '0',
@@ -185,7 +185,7 @@ export class _WheelState {
     this.spin = undefined;
     const restTurns = restAfter(this.snapshot.restTurns, plan.r);
     this.deps.driver.rest(restTurns);
-    const sector = this.sectors[_calIndex(restTurns, this.sectors.length)];
+    const sector = this.sectors[sectorUnderPointer(restTurns, this.sectors.length)];
     this.update({ restTurns, spinning: false, creditPending: sector !== undefined });
     if (!sector) return;
     void this.addCoin(sector.amount)

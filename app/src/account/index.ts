@@ -1,0 +1,2 @@
+// The one door other features use into the account feature.
+export { showLoginDialog } from './loginDialog';

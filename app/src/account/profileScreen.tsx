@@ -1,0 +1,149 @@
+import { Ionicons } from '../ui/icons';
+import { useCallback, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+
+import { DialogCard, useScreen } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
+import { deleteAccount } from '../services/helpers';
+import { lang } from '../services/language';
+import { colors } from '../ui/theme';
+import { accountDeleted, update } from './account';
+import { AppButton, TextButton } from '../ui/buttons';
+import { FormField, PasswordField } from '../ui/formField';
+import { useForm } from '../ui/form/useForm';
+import { useStoredPrefs } from '../ui/form/useStoredPrefs';
+
+export const RED = '#F44336';
+
+const PROFILE_RULES = { password: 'password' } as const;
+
+interface Prefs {
+  id: number | undefined;
+  email: string | undefined;
+  name: string | undefined;
+  coin: string | undefined;
+  language: string;
+}
+
+/** The signed-in user's profile; `signOut` is the sign-out action of the login screen that hosts it. */
+export function ProfileScreen({ signOut }: { signOut: () => void }) {
+  const screen = useScreen();
+  const [prefs, setPrefs] = useState<Prefs>({ id: undefined, email: '', name: '', coin: '', language: 'en' });
+  const form = useForm(PROFILE_RULES);
+  const { language } = prefs;
+
+  useStoredPrefs(({ id, email, name, coin, language }) => setPrefs({ id, email, name, coin, language }));
+
+  const { validate, read, reset } = form;
+  const check = useCallback(() => {
+    Keyboard.dismiss();
+    if (!validate()) return;
+    const { password } = read();
+    reset();
+    void update({ id: prefs.id, email: prefs.email ?? '', password, language });
+  }, [validate, read, reset, prefs.id, prefs.email, language]);
+
+  const showAfterDeleteAccount = useCallback(
+    () =>
+      screen.showDialog(
+        () => (
+          <DialogCard title={lang(language, 'deleteAccountSuccess')} testID="after-delete-dialog" actions={<RedBox label={lang(language, 'deleteAccountSuccessButton')} onPress={signOut} />}>
+            <AppText style={styles.dialogText}>{lang(language, 'deleteAccountSuccessDesc')}</AppText>
+          </DialogCard>
+        ),
+        { dismissible: false },
+      ),
+    [screen, language, signOut],
+  );
+
+  const _showDeleteAccount = useCallback(
+    () =>
+      screen.showDialog((close) => (
+        <DialogCard
+          title={lang(language, 'deleteAccount')}
+          background={colors.primary}
+          titleColor={colors.white}
+          testID="delete-account-dialog"
+          actions={
+            <>
+              <RedBox
+                label={lang(language, 'deleteAccountButton')}
+                onPress={() => {
+                  deleteAccount()
+                    .then((answer) => {
+                      if (accountDeleted(answer)) void showAfterDeleteAccount();
+                    })
+                    .catch(() => undefined);
+                }}
+              />
+              <TextButton label={lang(language, 'close')} color={colors.white} onPress={close} />
+            </>
+          }
+        >
+          <AppText style={[styles.dialogText, { color: colors.white }]}>{lang(language, 'deleteAccountDesc')}</AppText>
+        </DialogCard>
+      )),
+    [screen, language, showAfterDeleteAccount],
+  );
+
+  const passwordError = form.errors.password;
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="profile">
+      <View style={styles.header}>
+        <View aria-hidden>
+          <Ionicons name="person" size={96} color={colors.primary} />
+        </View>
+        <AppText style={styles.name} testID="profile-name" accessibilityRole="header">
+          {prefs.name ?? ''}
+        </AppText>
+      </View>
+      <View style={styles.card}>
+        <FormField label={prefs.email ?? ''} icon="mail" value="" editable={false} tone="dark" testID="profile-email" />
+      </View>
+      <View style={styles.card}>
+        <PasswordField
+          language={language}
+          label={lang(language, 'formPassword')}
+          tone="dark"
+          value={form.values.password}
+          onChangeText={(text) => form.setValue('password', text)}
+          error={passwordError ? lang(language, passwordError) : undefined}
+          autoComplete="new-password"
+          returnKeyType="done"
+          onSubmitEditing={check}
+          testID="profile-password"
+        />
+      </View>
+      <AppButton label={lang(language, 'formUpdate')} icon="sync" color={colors.update} wide onPress={check} style={styles.gap} />
+      <View style={styles.gold} testID="profile-gold">
+        <View aria-hidden>
+          <Ionicons name="cash" size={28} color={colors.primary} />
+        </View>
+        <AppText style={styles.goldLabel}>Gold</AppText>
+        <AppText style={styles.goldValue} testID="profile-coin">
+          {prefs.coin ?? '0'}
+        </AppText>
+      </View>
+      <AppButton label={lang(language, 'formLogout')} icon="log-out" color={RED} wide onPress={signOut} style={styles.gap} />
+      <View style={styles.divider} />
+      <AppButton label={lang(language, 'deleteAccount')} icon="trash" color={RED} wide onPress={() => void _showDeleteAccount()} style={styles.gap} />
+    </ScrollView>
+  );
+}
+
+function RedBox({ label, onPress }: { label: string; onPress: () => void }) {
+  return <TextButton label={label} onPress={onPress} color={colors.white} background={RED} />;
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 16, paddingVertical: 16, backgroundColor: colors.white },
+  header: { alignItems: 'center', marginBottom: 12 },
+  name: { fontSize: 36, color: colors.primary, textAlign: 'center' },
+  card: { backgroundColor: colors.primary, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 6, marginVertical: 4 },
+  gap: { marginVertical: 8 },
+  gold: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 4, gap: 12 },
+  goldLabel: { fontSize: 16, flex: 1 },
+  goldValue: { fontSize: 16 },
+  divider: { height: 1, backgroundColor: colors.black, marginVertical: 8 },
+  dialogText: { fontSize: 15, lineHeight: 22 },
+});

@@ -1,0 +1,276 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+
+import { type RootStackParamList } from '../navigation';
+import { navigationRef } from '../navigator';
+import { request } from '../services/http';
+import { getStore, resetStoreForTests } from '../services/store';
+import { Home } from './home';
+import { flush } from '../testing/flush';
+
+jest.mock('../services/http', () => {
+  const actual = jest.requireActual<typeof import('../services/http')>('../services/http');
+  return { ...actual, request: jest.fn() };
+});
+jest.mock('../platform/build', () => ({ getBuildNumber: jest.fn(async () => '42'), platformName: 'TargetPlatform.android' }));
+jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
+jest.mock('../tips/screens', () => {
+  const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const mounts: string[] = [];
+  return {
+    mounts,
+    screenForFeed: (feed: string) =>
+      function List() {
+        mounts.push(feed);
+        return <RNText>{`list ${feed}`}</RNText>;
+      },
+  };
+});
+jest.mock('../account', () => ({
+  ...jest.requireActual<typeof import('../account')>('../account'),
+  showLoginDialog: jest.fn(async () => undefined),
+}));
+
+const mockRequest = request as jest.MockedFunction<typeof request>;
+const { canOpenURL, openURL } = jest.requireMock<{ canOpenURL: jest.Mock; openURL: jest.Mock }>('../platform/links');
+const { mounts } = jest.requireMock<{ mounts: string[] }>('../tips/screens');
+const { showLoginDialog } = jest.requireMock<{ showLoginDialog: jest.Mock }>('../account');
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Plain = ({ route }: { route: { name: string } }) => <Text>{`screen ${route.name}`}</Text>;
+
+async function openHome(sport: 'football' | 'basketball' | 'tennis' = 'football') {
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Home" component={Home} initialParams={{ sport }} />
+        <Stack.Screen name="Login" component={Plain} />
+        <Stack.Screen name="Wheel" component={Plain} />
+        <Stack.Screen name="Notices" component={Plain} />
+        <Stack.Screen name="Policies" component={Plain} />
+        <Stack.Screen name="Contact" component={Plain} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await flush();
+}
+
+/** Lets the menu's slide finish. */
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  });
+
+const stackRoutes = () => (navigationRef.getRootState()?.routes ?? []).map((r) => [r.name, (r.params as { sport?: string } | undefined)?.sport]);
+
+beforeEach(async () => {
+  mockRequest.mockReset();
+  mockRequest.mockResolvedValue({ androidVersion: 42, iosVersion: 1 });
+  canOpenURL.mockReset().mockResolvedValue(true);
+  openURL.mockClear();
+  showLoginDialog.mockClear();
+  mounts.length = 0;
+  await AsyncStorage.clear();
+  resetStoreForTests();
+});
+
+describe('home screens', () => {
+  it.each([
+    ['football', 9],
+    ['basketball', 5],
+    ['tennis', 2],
+  ] as const)('%s opens on FREE among %d tabs and builds only that list', async (sport, count) => {
+    await openHome(sport);
+    const home = screen.getByTestId(`home-${sport}`);
+    const tabs = within(home).getAllByRole('tab');
+    expect(tabs).toHaveLength(count);
+    expect(within(home).getByRole('tab', { selected: true, name: 'FREE' })).toBeOnTheScreen();
+    const free = { football: 'free', basketball: 'freeBasketball', tennis: 'freeTennis' }[sport];
+    expect(mounts).toEqual([free]);
+  });
+
+  it('builds a tab list afresh each time its tab comes back into view', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('tab', { name: 'GOLD' }));
+    await flush();
+    fireEvent.press(screen.getByRole('tab', { name: 'FREE' }));
+    await flush();
+    expect(mounts).toEqual(['free', 'gold', 'free']);
+  });
+
+  it('shows the stored language in the title and on the flag button', async () => {
+    (await getStore()).set('language', 'tr');
+    await openHome();
+    expect(screen.getByText('TAHMİNLER')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Dili Değiştir' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'LUCKY WHEEL' })).toBeOnTheScreen();
+  });
+
+  it('pushes a new home for every sport button, its own sport included', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Basket' }));
+    await flush();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Football' }).at(-1)!);
+    await flush();
+    expect(stackRoutes()).toEqual([
+      ['Home', 'football'],
+      ['Home', 'basketball'],
+      ['Home', 'football'],
+    ]);
+  });
+
+  it('goes back to the screen below whatever tab is selected', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Basket' }));
+    await flush();
+    fireEvent.press(within(screen.getByTestId('home-basketball')).getByRole('tab', { name: 'GOLD' }));
+    await flush();
+    act(() => navigationRef.goBack());
+    await flush();
+    expect(stackRoutes()).toEqual([['Home', 'football']]);
+  });
+
+  it('asks a signed-out user to log in instead of opening the wheel', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'LUCKY WHEEL' }));
+    await flush();
+    expect(showLoginDialog).toHaveBeenCalledTimes(1);
+    expect(stackRoutes()).toEqual([['Home', 'football']]);
+  });
+
+  it('opens the wheel for a signed-in user', async () => {
+    const store = await getStore();
+    store.set('id', 7);
+    store.set('email', 'ada@example.test');
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'LUCKY WHEEL' }));
+    await flush();
+    expect(showLoginDialog).not.toHaveBeenCalled();
+    expect(stackRoutes().at(-1)).toEqual(['Wheel', undefined]);
+  });
+});
+
+describe('version check', () => {
+  it('asks for the version once on creation and stays quiet when the build is current', async () => {
+    await openHome();
+    expect(mockRequest).toHaveBeenCalledWith('info/version', { method: 'GET', strict: true });
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+  });
+
+  it('asks an older build to update; the button opens the store and the dialog stays', async () => {
+    mockRequest.mockResolvedValue({ androidVersion: 43 });
+    await openHome();
+    const dialog = screen.getByTestId('update-dialog');
+    expect(within(dialog).getByText('New Update Available')).toBeOnTheScreen();
+    expect(within(dialog).getByText('You must install the latest version to use the application.')).toBeOnTheScreen();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Update' }));
+    await flush();
+    expect(openURL).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=app.korvane.tips');
+    expect(screen.getByTestId('update-dialog')).toBeOnTheScreen();
+  });
+
+  it('keeps the dialog and opens nothing when the store page cannot be opened', async () => {
+    mockRequest.mockResolvedValue({ androidVersion: 43 });
+    canOpenURL.mockResolvedValue(false);
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    await flush();
+    expect(openURL).not.toHaveBeenCalled();
+    expect(screen.getByTestId('update-dialog')).toBeOnTheScreen();
+  });
+
+  it('leaves the screen working when the check fails', async () => {
+    mockRequest.mockRejectedValue(new Error('offline'));
+    await openHome();
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+    expect(screen.getByRole('tab', { selected: true, name: 'FREE' })).toBeOnTheScreen();
+  });
+});
+
+describe('side menu', () => {
+  async function openMenu(language?: string) {
+    if (language) (await getStore()).set('language', language);
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: language === 'de' ? 'Menü' : 'Menu' }));
+    await flush();
+    return screen.getByTestId('side-menu');
+  }
+
+  it('lists its entries in capitals of the interface language', async () => {
+    const menu = await openMenu('de');
+    for (const text of ['TIPPS', 'BEWERTEN SIE UNS']) expect(within(menu).getByText(text)).toBeOnTheScreen();
+    expect(within(menu).getByRole('button', { name: 'Schließen' })).toBeOnTheScreen();
+  });
+
+  it('closes by its back arrow', async () => {
+    await openMenu();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+  });
+
+  it('closes by the system back button, which it gives up while another screen is on top', async () => {
+    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers = new Set<Handler>();
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.add(handler);
+      return { remove: () => handlers.delete(handler) };
+    });
+    const pressBack = () => [...handlers].reverse().some((h) => h({} as Parameters<Handler>[0]) === true);
+    try {
+      await openMenu();
+      act(() => navigationRef.dispatch({ type: 'PUSH', payload: { name: 'Login' } }));
+      await flush();
+      act(() => {
+        pressBack();
+      });
+      await settle();
+      expect(stackRoutes()).toEqual([['Home', 'football']]);
+      fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+      await flush();
+      act(() => {
+        expect(pressBack()).toBe(true);
+      });
+      await settle();
+      expect(screen.queryByTestId('side-menu')).toBeNull();
+      expect(stackRoutes()).toEqual([['Home', 'football']]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('closes when the user comes back from a screen opened from it', async () => {
+    await openMenu();
+    fireEvent.press(screen.getByRole('button', { name: 'ANNOUNCEMENTS' }));
+    await flush();
+    expect(stackRoutes().at(-1)).toEqual(['Notices', undefined]);
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+  });
+
+  it('opens the tips of its own sport', async () => {
+    await openHome('basketball');
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'TIPS' }));
+    await flush();
+    expect(stackRoutes()).toEqual([
+      ['Home', 'basketball'],
+      ['Home', 'basketball'],
+    ]);
+  });
+
+  it('ends silently when an outside link cannot be opened', async () => {
+    await openMenu();
+    canOpenURL.mockResolvedValue(false);
+    fireEvent.press(screen.getByRole('button', { name: 'WhatsApp' }));
+    await flush();
+    expect(canOpenURL).toHaveBeenCalledWith('whatsapp://send?phone=+15550100200');
+    expect(openURL).not.toHaveBeenCalled();
+    expect(screen.getByTestId('side-menu')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,154 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import type { ScreenProps, Sport } from '../navigation';
+import { storedLanguage } from '../services/helpers';
+import { getStore } from '../services/store';
+import type { FeedName } from '../services/storeSchema';
+import { colors } from '../ui/theme';
+import { screenForFeed } from '../tips';
+import { AppBar, SportSwitch } from './appBar';
+import { ScreenFrame, useScreen, type ScreenHandle } from '../ui/dialogHost';
+import { MenuEdge, SideMenu } from './sideMenu';
+import { INITIAL_TAB, tabsOf } from './sports';
+import { AppText } from '../ui/text';
+import { getUpdateCheck } from '../services/updateCheck';
+import { showUpdateDialog } from './updateDialog';
+import { useLanguage } from '../ui/useLanguage';
+
+const Tab = createMaterialTopTabNavigator();
+
+const tabPages = new Map<FeedName, ComponentType>();
+
+/** A tab's page builds its list screen afresh each time the tab comes into view; the feed cache spares the request. */
+function tabPage(feed: FeedName): ComponentType {
+  let page = tabPages.get(feed);
+  if (!page) {
+    const List = screenForFeed(feed);
+    page = function TabPage() {
+      const focused = useIsFocused();
+      return <View style={styles.page}>{focused ? <List /> : null}</View>;
+    };
+    tabPages.set(feed, page);
+  }
+  return page;
+}
+
+/** Runs the version check and, when the installed build is too old, asks the user to update. */
+export async function checkForUpdate(screen: ScreenHandle): Promise<void> {
+  if (await getUpdateCheck()) await showUpdateDialog(screen, storedLanguage(await getStore()));
+}
+
+interface CategoryTabsProps {
+  sport: Sport;
+  /** The tab to open on; the initial tab when none has been selected yet. */
+  tab: FeedName | undefined;
+  onTab(feed: FeedName): void;
+}
+
+function CategoryTabs({ sport, tab, onTab }: CategoryTabsProps) {
+  const tabs = tabsOf(sport);
+  return (
+    <Tab.Navigator
+      initialRouteName={tab ?? tabs.find((t) => t.label === INITIAL_TAB)?.feed}
+      screenListeners={({ route }) => ({ focus: () => onTab(route.name as FeedName) })}
+      // Back leaves the home screen whatever tab is selected; tabs are no history of their own.
+      backBehavior="none"
+      screenOptions={{
+        lazy: true,
+        swipeEnabled: true,
+        tabBarScrollEnabled: true,
+        tabBarStyle: styles.tabBar,
+        tabBarItemStyle: styles.tabItem,
+        tabBarIndicatorStyle: styles.indicator,
+        tabBarActiveTintColor: colors.white,
+        tabBarInactiveTintColor: colors.white,
+        tabBarPressColor: 'rgba(255, 255, 255, 0.24)',
+        tabBarLabel: ({ children }) => <AppText style={styles.tabLabel}>{children}</AppText>,
+        sceneStyle: styles.scene,
+      }}
+    >
+      {tabs.map(({ label, feed }) => (
+        <Tab.Screen key={feed} name={feed} component={tabPage(feed)} options={{ title: label }} />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+function HomeBody({ sport }: { sport: Sport }) {
+  const screen = useScreen();
+  const language = useLanguage();
+  const navigation = useNavigation();
+  const focused = useIsFocused();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const openMenu = useCallback(() => setMenuOpen(true), []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const [tab, setTab] = useState<FeedName>();
+  // Every sport switch pushes a home screen, and a browser never shows the ones beneath (no transitions,
+  // no back swipe), so there they keep only their state; phones keep them drawn for the back gesture.
+  const drawn = focused || Platform.OS !== 'web';
+
+  useEffect(() => {
+    void checkForUpdate(screen).catch(() => undefined);
+  }, [screen]);
+
+  // Coming back from a screen opened from the menu lands on the home screen itself.
+  useEffect(() => navigation.addListener('focus', closeMenu), [navigation, closeMenu]);
+
+  return (
+    <View style={styles.root} testID={`home-${sport}`}>
+      {drawn ? (
+        <>
+          <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+            <AppBar language={language} screen={screen} onMenu={openMenu} />
+            <SportSwitch sport={sport} />
+          </View>
+          <CategoryTabs sport={sport} tab={tab} onTab={setTab} />
+          {headerHeight > 0 && !menuOpen ? <MenuEdge top={headerHeight} onOpen={openMenu} /> : null}
+          <SideMenu sport={sport} language={language} open={menuOpen} onClose={closeMenu} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function HomeScreen({ sport }: { sport: Sport }) {
+  return (
+    <ScreenFrame>
+      <HomeBody sport={sport} />
+    </ScreenFrame>
+  );
+}
+
+export function FootballHome() {
+  return <HomeScreen sport="football" />;
+}
+
+export function Basketball() {
+  return <HomeScreen sport="basketball" />;
+}
+
+export function Tennis() {
+  return <HomeScreen sport="tennis" />;
+}
+
+const HOME_SCREENS: Record<Sport, ComponentType> = { football: FootballHome, basketball: Basketball, tennis: Tennis };
+
+/** The stack's Home route: the home screen of the sport it was opened for. */
+export function Home({ route }: ScreenProps<'Home'>) {
+  const Screen = HOME_SCREENS[route.params.sport];
+  return <Screen />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1 },
+  scene: { backgroundColor: colors.white },
+  tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
+  tabItem: { width: 'auto', minWidth: 72, paddingHorizontal: 16 },
+  indicator: { backgroundColor: colors.tabIndicator, height: 4 },
+  tabLabel: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+});

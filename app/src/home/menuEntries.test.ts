@@ -1,0 +1,60 @@
+import { lang } from '../services/language';
+import { launch } from '../services/launch';
+import { menuText, scrollThumb } from './menuEntries';
+
+const mockCanOpen = jest.fn<Promise<boolean>, [string]>();
+const mockOpen = jest.fn<Promise<void>, [string]>();
+jest.mock('../platform/links', () => ({
+  canOpenURL: (url: string) => mockCanOpen(url),
+  openURL: (url: string) => mockOpen(url),
+}));
+
+describe('menu texts', () => {
+  it.each([
+    ['de', 'menuRateUs', 'BEWERTEN SIE UNS'],
+    ['en', 'menuContact', 'CONTACT US'],
+    ['fr', 'menuRateUs', 'ÉVALUEZ-NOUS'],
+    ['ru', 'menuRateUs', 'ОЦЕНИТЕ НАС'],
+  ])('%s %s reads %s', (language, key, expected) => {
+    expect(menuText(lang(language, key), language)).toBe(expected);
+  });
+
+  it('keeps the dotted capital I of Turkish', () => {
+    expect(menuText('Bizi Değerlendirin', 'tr')).toBe('BİZİ DEĞERLENDİRİN');
+  });
+});
+
+describe('scroll bar of the entry list', () => {
+  it.each([
+    ['list fits', 400, 300, 0, null],
+    ['list just fits', 300, 300, 0, null],
+    ['not laid out yet', 0, 300, 0, null],
+    ['at the top', 200, 400, 0, { length: 100, top: 0 }],
+    ['halfway', 200, 400, 100, { length: 100, top: 50 }],
+    ['at the end', 200, 400, 200, { length: 100, top: 100 }],
+    ['overscrolled past the end', 200, 400, 260, { length: 100, top: 100 }],
+    ['bounced above the top', 200, 400, -30, { length: 100, top: 0 }],
+    ['very long list keeps a grabbable thumb', 100, 10_000, 0, { length: 24, top: 0 }],
+  ])('%s', (_case, viewport, content, offset, expected) => {
+    expect(scrollThumb(viewport, content, offset)).toEqual(expected);
+  });
+});
+
+describe('opening outside addresses', () => {
+  beforeEach(() => {
+    mockCanOpen.mockReset();
+    mockOpen.mockReset().mockResolvedValue(undefined);
+  });
+
+  it('opens an address the platform can open', async () => {
+    mockCanOpen.mockResolvedValue(true);
+    await launch('https://example.test/');
+    expect(mockOpen).toHaveBeenCalledWith('https://example.test/');
+  });
+
+  it('fails with "Could not launch" and opens nothing otherwise', async () => {
+    mockCanOpen.mockResolvedValue(false);
+    await expect(launch('whatsapp://send?phone=+15550100200')).rejects.toThrow('Could not launch');
+    expect(mockOpen).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,70 @@
+import type { Sport } from '../navigation';
+import { pushScreen } from '../navigator';
+import { storeUrl } from '../platform/storeReview';
+import { appExtra } from '../config/appConfig';
+import type { A11yKey, TextKey } from '../services/language';
+import { launch, launchQuietly } from '../services/launch';
+
+export type MenuIcon = 'football' | 'speech' | 'scales' | 'heart' | 'envelope';
+
+export interface MenuEntry {
+  text: TextKey;
+  icon: MenuIcon;
+  open(sport: Sport): void;
+}
+
+/** Opens the app's own page in the platform's store; nothing happens where there is none. */
+export function reviewApp(): Promise<void> {
+  const url = storeUrl();
+  return url ? launch(url) : Promise.resolve();
+}
+
+/** The side menu's entries, top to bottom. None needs a signed-in user. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { text: 'menuPredictions', icon: 'football', open: (sport) => pushScreen('Home', { sport }) },
+  { text: 'menuNotices', icon: 'speech', open: () => pushScreen('Notices') },
+  { text: 'menuPolicies', icon: 'scales', open: () => pushScreen('Policies') },
+  { text: 'menuRateUs', icon: 'heart', open: () => void reviewApp().catch(() => undefined) },
+  { text: 'menuContact', icon: 'envelope', open: () => pushScreen('Contact') },
+];
+
+export interface OutsideLink {
+  label: A11yKey;
+  icon: 'globe-outline' | 'logo-instagram' | 'logo-whatsapp';
+  open(): void;
+}
+
+export const _webUrl = () => launchQuietly(appExtra.webUrl);
+export const _instagramUrl = () => launchQuietly(appExtra.instagramUrl);
+export const _whatsappUrl = () => launchQuietly(appExtra.whatsappUrl);
+
+/** The maker's channels in the foot row of the menu. */
+export const OUTSIDE_LINKS: readonly OutsideLink[] = [
+  { label: 'website', icon: 'globe-outline', open: _webUrl },
+  { label: 'instagram', icon: 'logo-instagram', open: _instagramUrl },
+  { label: 'whatsapp', icon: 'logo-whatsapp', open: _whatsappUrl },
+];
+
+/** Menu texts are shown in capitals, cased by the rules of their own language where the platform knows them. */
+export function menuText(text: string, language: string): string {
+  try {
+    return text.toLocaleUpperCase(language);
+  } catch {
+    return text.toUpperCase();
+  }
+}
+
+export interface ScrollThumb {
+  length: number;
+  top: number;
+}
+
+const MIN_THUMB = 24;
+
+/** Where the always-visible scroll bar sits; null when the list fits and nothing scrolls. */
+export function scrollThumb(viewport: number, content: number, offset: number): ScrollThumb | null {
+  if (viewport <= 0 || content <= viewport) return null;
+  const length = Math.min(viewport, Math.max(MIN_THUMB, (viewport * viewport) / content));
+  const travel = Math.min(1, Math.max(0, offset / (content - viewport)));
+  return { length, top: travel * (viewport - length) };
+}

@@ -1,0 +1,33 @@
+import type { ImageSourcePropType } from 'react-native';
+
+import type { Sport } from '../navigation';
+import { FEED_TABLE, TAB_ORDER, type FeedName, type TabLabel } from '../services/feedTable';
+
+export type { TabLabel } from '../services/feedTable';
+
+export interface SportTab {
+  label: TabLabel;
+  feed: FeedName;
+}
+
+/** The tab selected whenever a home screen opens. */
+export const INITIAL_TAB: TabLabel = 'FREE';
+
+/** A sport's tabs in tab order, one per feed it lists. */
+export function tabsOf(sport: Sport): SportTab[] {
+  return TAB_ORDER.flatMap((label) => FEED_TABLE.filter((row) => row.sport === sport && row.tab === label).map((row) => ({ label, feed: row.feed })));
+}
+
+export interface SportButton {
+  sport: Sport;
+  label: 'Football' | 'Basket' | 'Tennis';
+  background: number;
+  icon: ImageSourcePropType;
+}
+
+/** The sport switch, left to right. */
+export const SPORT_BUTTONS: readonly SportButton[] = [
+  { sport: 'football', label: 'Football', background: 0xff1e1e1e, icon: require('../../assets/football.png') },
+  { sport: 'basketball', label: 'Basket', background: 0xffff6400, icon: require('../../assets/basketball.png') },
+  { sport: 'tennis', label: 'Tennis', background: 0xff008c00, icon: require('../../assets/tennis.png') },
+];

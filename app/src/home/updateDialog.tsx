@@ -1,0 +1,40 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { lang } from '../services/language';
+import { argb } from '../ui/theme';
+import { DialogCard, type ScreenHandle } from '../ui/dialogHost';
+import { AppText } from '../ui/text';
+import { openStorePage } from '../services/updateCheck';
+
+/** Asks the user to update; only the system back button closes it, and it stays while the store is open. */
+export function showUpdateDialog(screen: ScreenHandle, language: string): Promise<void> {
+  return screen.showDialog(
+    () => (
+      <DialogCard
+        testID="update-dialog"
+        title={lang(language, 'appUpdate')}
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            onPress={() => {
+              openStorePage().catch(() => undefined);
+            }}
+          >
+            <AppText style={styles.buttonText}>{lang(language, 'formUpdate')}</AppText>
+          </Pressable>
+        }
+      >
+        <AppText style={styles.body}>{lang(language, 'appUpdateText')}</AppText>
+      </DialogCard>
+    ),
+    { dismissible: false },
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { fontSize: 16, color: '#000000' },
+  button: { backgroundColor: argb(0xff006efa), borderRadius: 4, paddingHorizontal: 16, paddingVertical: 10, margin: 8 },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
+});

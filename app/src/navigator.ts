@@ -1,0 +1,27 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import type { RootStackParamList, RouteName } from './navigation';
+
+/** The app's one navigator, for code outside a screen's own props. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Replaces the whole stack with a new football home screen, so every screen is built again. */
+export function resetToHome(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.reset({ index: 0, routes: [{ name: 'Home', params: { sport: 'football' } }] });
+}
+
+/** Pushes a screen on top; going back returns to the one below. */
+export function pushScreen<R extends RouteName>(
+  ...args: undefined extends RootStackParamList[R] ? [R] | [R, RootStackParamList[R]] : [R, RootStackParamList[R]]
+): void {
+  if (!navigationRef.isReady()) return;
+  const [name, params] = args;
+  navigationRef.dispatch(StackActions.push(name, params));
+}
+
+/** Replaces the screen on top with another. */
+export function replaceScreen<R extends RouteName>(name: R, params?: RootStackParamList[R]): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.replace(name, params));
+}

@@ -1,0 +1,216 @@
+import { Ionicons, type IconName } from './icons';
+import { useCallback, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { a11y } from '../services/language';
+import { AppText } from './text';
+import { colors } from './theme';
+
+const errorRed = '#D32F2F';
+const LINE_HEIGHT = 20;
+
+export type { IconName };
+
+export interface PasswordToggle {
+  hidden: boolean;
+  onToggle: () => void;
+  /** Accessibility labels of the eye button in its two states. */
+  showLabel: string;
+  hideLabel: string;
+}
+
+export interface FormFieldProps
+  extends Pick<
+    TextInputProps,
+    | 'keyboardType'
+    | 'autoCapitalize'
+    | 'autoComplete'
+    | 'autoCorrect'
+    | 'textContentType'
+    | 'returnKeyType'
+    | 'onSubmitEditing'
+    | 'submitBehavior'
+    | 'multiline'
+    | 'numberOfLines'
+  > {
+  /** Shown above the field and announced as its name. */
+  label?: string;
+  /** Shown inside the empty field; announced as its name when there is no label. */
+  hint?: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  icon?: IconName;
+  /** The validation message shown beneath the field. */
+  error?: string;
+  editable?: boolean;
+  /** Masks the text and adds the eye button behind the field. */
+  password?: PasswordToggle;
+  /** 'dark' draws the field for a dark green card. */
+  tone?: 'light' | 'dark';
+  /** 'card' draws the field on its own white card, named by its hint alone (no label, icon or eye button). */
+  look?: 'line' | 'card';
+  /** Height in lines of a multi-line card field. */
+  lines?: number;
+  blurOnSubmit?: boolean;
+  inputRef?: Ref<TextInput>;
+  testID?: string;
+}
+
+/** A labelled text field with a leading icon, an optional eye button and its validation message. */
+export function FormField({
+  label,
+  hint,
+  value,
+  onChangeText,
+  icon,
+  error,
+  editable = true,
+  password,
+  tone = 'light',
+  look = 'line',
+  lines,
+  inputRef,
+  testID,
+  ...inputProps
+}: FormFieldProps) {
+  if (look === 'card') {
+    const multiline = lines !== undefined && lines > 1;
+    return (
+      <View style={styles.card}>
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          value={value}
+          onChangeText={onChangeText}
+          {...inputProps}
+          placeholder={hint}
+          placeholderTextColor="#757575"
+          accessibilityLabel={hint}
+          multiline={multiline}
+          numberOfLines={multiline ? lines : undefined}
+          textAlignVertical={multiline ? 'top' : 'center'}
+          style={[styles.cardInput, multiline && { height: LINE_HEIGHT * lines + 24 }]}
+        />
+        {error ? (
+          <AppText style={[styles.error, styles.cardError]} accessibilityLiveRegion="polite">
+            {error}
+          </AppText>
+        ) : null}
+      </View>
+    );
+  }
+  const ink = tone === 'dark' ? colors.white : '#000000DE';
+  const muted = tone === 'dark' ? 'rgba(255, 255, 255, 0.8)' : '#00000099';
+  const line = error ? errorRed : tone === 'dark' ? 'rgba(255, 255, 255, 0.7)' : '#0000006B';
+  return (
+    <View style={styles.wrap}>
+      <View style={[styles.row, { borderBottomColor: line }]}>
+        {icon ? (
+          <View style={styles.icon} aria-hidden>
+            <Ionicons name={icon} size={24} color={error ? errorRed : muted} />
+          </View>
+        ) : null}
+        <View style={styles.column}>
+          {label !== undefined ? (
+            <AppText style={[styles.label, { color: error ? errorRed : muted }]} aria-hidden numberOfLines={1}>
+              {label}
+            </AppText>
+          ) : null}
+          <TextInput
+            ref={inputRef}
+            testID={testID}
+            accessibilityLabel={label ?? hint}
+            accessibilityHint={error}
+            value={value}
+            onChangeText={onChangeText}
+            editable={editable}
+            readOnly={!editable}
+            placeholder={hint}
+            placeholderTextColor={muted}
+            secureTextEntry={password?.hidden ?? false}
+            style={[styles.input, { color: ink }, inputProps.multiline ? styles.multiline : null]}
+            {...inputProps}
+          />
+        </View>
+        {password ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={password.hidden ? password.showLabel : password.hideLabel}
+            onPress={password.onToggle}
+            hitSlop={8}
+            style={styles.eye}
+          >
+            <Ionicons name={password.hidden ? 'eye-off' : 'eye'} size={24} color={muted} />
+          </Pressable>
+        ) : null}
+      </View>
+      {error ? (
+        <AppText style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
+
+export interface PasswordFieldProps extends Omit<FormFieldProps, 'password' | 'icon' | 'autoCapitalize' | 'autoCorrect'> {
+  /** The interface language of the eye button's labels. */
+  language: string;
+}
+
+/** A password field with its lock icon and the eye button that shows or hides what was typed. */
+export function PasswordField({ language, ...field }: PasswordFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  const onToggle = useCallback(() => setHidden((h) => !h), []);
+  return (
+    <FormField
+      icon="lock-closed"
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...field}
+      password={{ hidden, onToggle, showLabel: a11y(language, 'showPassword'), hideLabel: a11y(language, 'hidePassword') }}
+    />
+  );
+}
+
+/** An e-mail field that moves on to the next one; `icon` differs between the forms. */
+export function EmailField(field: Omit<FormFieldProps, 'keyboardType' | 'autoCapitalize' | 'autoComplete' | 'autoCorrect' | 'returnKeyType' | 'submitBehavior'>) {
+  return (
+    <FormField
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoComplete="email"
+      autoCorrect={false}
+      returnKeyType="next"
+      submitBehavior="submit"
+      {...field}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', borderBottomWidth: 1, paddingBottom: 4 },
+  icon: { paddingRight: 12, paddingBottom: 6 },
+  column: { flex: 1 },
+  label: { fontSize: 12, marginBottom: 2 },
+  input: { fontSize: 16, paddingVertical: 6, fontFamily: 'Montserrat', outlineStyle: 'none' } as object,
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
+  eye: { paddingLeft: 8, paddingBottom: 6 },
+  error: { color: errorRed, fontSize: 12, marginTop: 4 },
+  card: {
+    alignSelf: 'stretch',
+    margin: 4,
+    borderRadius: 4,
+    backgroundColor: colors.white,
+    elevation: 1,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  cardInput: { fontFamily: 'Montserrat', fontSize: 16, lineHeight: LINE_HEIGHT, color: colors.black, paddingVertical: 12 },
+  cardError: { marginTop: 0, paddingBottom: 8 },
+});

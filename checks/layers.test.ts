@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { ESLint } from 'eslint';
+
+const root = path.resolve(__dirname, '..');
+const eslint = new ESLint({ cwd: root });
+
+/** The rule ids ESLint reports for one source placed at `file` (relative to app/src). */
+async function ruleIds(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, 'app/src', file) });
+  assert.ok(result, 'ESLint returned no result');
+  return result.messages.map((m) => m.ruleId ?? m.message);
+}
+
+const SDKS = [
+  'react-native-google-mobile-ads',
+  'react-native-onesignal',
+  'expo-tracking-transparency',
+  'expo-store-review',
+  'expo-application',
+  'expo-secure-store',
+  'expo-web-browser',
+  '@react-native-community/netinfo',
+  'expo-splash-screen',
+  'expo-linking',
+];
+
+// [where the importing file sits, what it imports]
+const refused: [string, string][] = [
+  ['ui/fixture.tsx', '../tips'],
+  ['ui/form/fixture.ts', '../../wheel/game'],
+  ['services/fixture.ts', '../home/home'],
+  ['services/fixture.ts', '../ui/text'],
+  ['config/fixture.ts', '../services/http'],
+  ['config/fixture.ts', '../platform/links'],
+  ['platform/fixture.ts', '../services/store'],
+  ['platform/fixture.ts', '../ui/theme'],
+  ['platform/fixture.ts', '../account'],
+  ['home/fixture.tsx', '../account/loginDialog'],
+  ['support/fixture.tsx', '../account/account'],
+  ['tips/fixture.tsx', '../home/sports'],
+  ['wheel/fixture.tsx', '../support/adManager'],
+  ['account/fixture.tsx', '../tips/screens'],
+  ['home/fixture.test.tsx', '../account/account'],
+  ...SDKS.map((sdk): [string, string] => ['home/fixture.tsx', sdk]),
+  ['services/fixture.ts', 'expo-secure-store'],
+  ['fixture.ts', 'react-native-onesignal'],
+  ['services/fixture.ts', '@react-native-async-storage/async-storage'],
+  ['tips/fixture.tsx', '@react-native-async-storage/async-storage'],
+  ['platform/fixture.ts', '@react-native-async-storage/async-storage'],
+  ['home/fixture.tsx', 'expo-font'],
+  ['home/fixture.tsx', 'expo-status-bar'],
+  ['ui/fixture.tsx', '@expo-google-fonts/roboto'],
+  ['ui/text.tsx', '@expo/vector-icons'],
+  ['tips/fixture.tsx', '@expo/vector-icons/MaterialIcons'],
+];
+
+const allowed: [string, string][] = [
+  ['home/fixture.tsx', '../account'],
+  ['home/fixture.tsx', './appBar'],
+  ['tips/fixture.tsx', '../ui/text'],
+  ['wheel/fixture.tsx', '../services/http'],
+  ['support/fixture.tsx', '../platform/ads'],
+  ['account/fixture.tsx', '../config/config'],
+  ['ui/fixture.tsx', '../services/store'],
+  ['services/fixture.ts', '../config/config'],
+  ['services/fixture.ts', '../platform/secureStore'],
+  ['services/fixture.ts', '../navigation'],
+  ['services/fixture.ts', '../navigator'],
+  ['platform/fixture.ts', '../config/appConfig'],
+  ...SDKS.map((sdk): [string, string] => ['platform/fixture.ts', sdk]),
+  ['services/store.ts', '@react-native-async-storage/async-storage'],
+  ['tips/fixture.test.tsx', '@react-native-async-storage/async-storage'],
+  ['main.tsx', 'expo-font'],
+  ['main.tsx', 'expo-status-bar'],
+  ['main.tsx', '@expo-google-fonts/roboto'],
+  ['main.tsx', './home/home'],
+  ['ui/icons.tsx', '@expo/vector-icons'],
+  ['ui/icons.tsx', '@expo/vector-icons/MaterialIcons'],
+];
+
+test('an import that crosses a layer is refused', async (t) => {
+  for (const [file, source] of refused) {
+    await t.test(`${file} importing ${source}`, async () => {
+      assert.deepEqual(await ruleIds(file, `import '${source}';\n`), ['no-restricted-imports']);
+    });
+  }
+});
+
+test('an import within the layers passes', async (t) => {
+  for (const [file, source] of allowed) {
+    await t.test(`${file} importing ${source}`, async () => {
+      assert.deepEqual(await ruleIds(file, `import '${source}';\n`), []);
+    });
+  }
+});
+
+test('an unused underscore name is reported unless it is an argument', async () => {
+  assert.deepEqual(await ruleIds('ui/fixture.ts', 'const _unused = 1;\nexport {};\n'), ['@typescript-eslint/no-unused-vars']);
+  assert.deepEqual(await ruleIds('ui/fixture.ts', 'export function f(_unused: number): number {\n  return 1;\n}\n'), []);
+});
