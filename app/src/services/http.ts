@@ -14,6 +14,11 @@ export class StatusError extends ApiError {
 }
 /** No answer at all: no connection, reset, name not resolved. */
 export class NetworkError extends ApiError {}
+/** No whole answer within the time limit; callers that keep work for later treat it as a lost connection. */
+export class TimeoutError extends NetworkError {}
+
+/** How long one call may take, answer body included, before it gives up. */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
 /** The answer's body is not JSON. */
 export class DecodeError extends ApiError {}
 
@@ -89,21 +94,31 @@ export async function request(path: string, options: RequestOptions): Promise<un
     const token = await getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
   }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
+  const lost = (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    return controller.signal.aborted ? new TimeoutError(message) : new NetworkError(message);
+  };
   let response: Response;
-  try {
-    response = await fetch(config('url') + path, { method: options.method, headers, body });
-  } catch (error) {
-    throw new NetworkError(error instanceof Error ? error.message : String(error));
-  }
-  if (options.strict && response.status !== 200) {
-    errToast(`Something went wrong: ${response.status}`);
-    throw new StatusError(response.status);
-  }
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    throw new NetworkError(error instanceof Error ? error.message : String(error));
+    try {
+      response = await fetch(config('url') + path, { method: options.method, headers, body, signal: controller.signal });
+    } catch (error) {
+      throw lost(error);
+    }
+    if (options.strict && response.status !== 200) {
+      errToast(`Something went wrong: ${response.status}`);
+      throw new StatusError(response.status);
+    }
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw lost(error);
+    }
+  } finally {
+    clearTimeout(timer);
   }
   try {
     return JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) as unknown;
