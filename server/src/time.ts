@@ -33,3 +33,22 @@ export function parseKickoff(text: string): string | null {
   }
   return matchTime(ms);
 }
+
+/**
+ * Today's UTC day from `now`, formatted once per day, since formatting a date on
+ * every request is a visible share of a cached answer's cost. `onNewDay` runs
+ * when the day moves on after the first call.
+ */
+export function utcDayClock(now: () => number, onNewDay: () => void): () => string {
+  let dayNumber = Number.NaN;
+  let dayText = '';
+  return () => {
+    const current = Math.floor(now() / DAY_MS);
+    if (current !== dayNumber) {
+      if (!Number.isNaN(dayNumber)) onNewDay();
+      dayNumber = current;
+      dayText = utcDay(current * DAY_MS);
+    }
+    return dayText;
+  };
+}

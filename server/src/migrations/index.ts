@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import * as initial from './0001_initial.js';
+import * as settlementLog from './0004_settlement_log.js';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0004_settlement_log': settlementLog,
 };
 
 /** Applies every pending migration and answers the names of those it applied. */

@@ -5,6 +5,7 @@ import accounts from './accounts.js';
 import contact from './contact.js';
 import feeds from './feeds.js';
 import info from './info.js';
+import stats from './stats.js';
 import wheel from './wheel.js';
 
 /** Everything under /desk/api/: form-encoded bodies only, JSON answers only. */
@@ -14,6 +15,7 @@ const api: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
 
   await app.register(feeds, { now });
   await app.register(info);
+  await app.register(stats, { now });
   await app.register(accounts, { now });
   await app.register(wheel, { now });
   await app.register(contact, { now });
