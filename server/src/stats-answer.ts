@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { categoryFeedsOf, STATS_MIN_SETTLED, STATS_WINDOWS, STATUSES, type Sport } from './catalog.js';
 import type { DB } from './database.js';
-import { findSettledResults, type SettledResult } from './repositories/tips.js';
+import { countSettledResults, findLatestDecided } from './repositories/tips.js';
 import { addDays } from './time.js';
 
 /** The figures of one category over one window. Rates are null below the minimum sample or without a won or lost tip. */
@@ -58,36 +58,29 @@ interface Tally {
   priced: number;
   oddsSum: number;
   returnSum: number;
-  streak: number;
-  streakOver: boolean;
 }
 
 function emptyTally(): Tally {
-  return { won: 0, void: 0, lost: 0, skipped: 0, priced: 0, oddsSum: 0, returnSum: 0, streak: 0, streakOver: false };
+  return { won: 0, void: 0, lost: 0, skipped: 0, priced: 0, oddsSum: 0, returnSum: 0 };
 }
 
-function add(tally: Tally, result: SettledResult): void {
-  if (result.status === STATUSES.void) {
-    tally.void += 1;
+function add(tally: Tally, status: number, odds: number | null, count: number): void {
+  if (status === STATUSES.void) {
+    tally.void += count;
     return;
   }
-  const won = result.status === STATUSES.won;
-  if (won) tally.won += 1;
-  else tally.lost += 1;
-  const odds = readOdds(result.odds);
-  if (odds === null) tally.skipped += 1;
+  const won = status === STATUSES.won;
+  if (won) tally.won += count;
+  else tally.lost += count;
+  if (odds === null) tally.skipped += count;
   else {
-    tally.priced += 1;
-    tally.oddsSum += odds;
-    tally.returnSum += won ? odds - 1 : -1;
-  }
-  if (!tally.streakOver) {
-    if (tally.streak === 0 || tally.streak > 0 === won) tally.streak += won ? 1 : -1;
-    else tally.streakOver = true;
+    tally.priced += count;
+    tally.oddsSum += odds * count;
+    tally.returnSum += (won ? odds - 1 : -1) * count;
   }
 }
 
-function figures(tally: Tally): WindowFigures {
+function figures(tally: Tally, streak: number): WindowFigures {
   const settled = tally.won + tally.void + tally.lost;
   const enough = settled >= STATS_MIN_SETTLED;
   const decided = tally.won + tally.lost;
@@ -100,42 +93,61 @@ function figures(tally: Tally): WindowFigures {
     winRate: enough && decided > 0 ? round(tally.won / decided, 4) : null,
     averageOdds: enough && tally.priced > 0 ? round(tally.oddsSum / tally.priced, 2) : null,
     roi: enough && tally.priced > 0 ? round(tally.returnSum / tally.priced, 4) : null,
-    streak: tally.streak,
+    streak,
   };
 }
 
 const WINDOW_KEYS = STATS_WINDOWS.map((days): WindowKey => (days === null ? 'all' : (String(days) as WindowKey)));
 
-/**
- * The track record of a sport on `day`, from its settled results newest first.
- * A window of N days counts the tips that kicked off from N days before `day` on,
- * the same days a success history of N days lists.
- */
-export function computeStats(sport: Sport, results: readonly SettledResult[], day: string): StatsAnswer {
-  const starts = STATS_WINDOWS.map((days) => (days === null ? '' : `${addDays(day, -days)} 00:00:00`));
-  const tallies = new Map(categoryFeedsOf(sport).map((feed) => [feed.category as number, starts.map(emptyTally)]));
-  for (const result of results) {
-    const windows = tallies.get(result.category);
-    if (windows === undefined) continue;
-    starts.forEach((start, i) => {
-      const tally = windows[i];
-      if (tally !== undefined && result.kickoff >= start) add(tally, result);
-    });
+/** The kick-offs of a category's current run of won or of lost tips, newest first, and whether it was won. */
+interface Streak {
+  won: boolean;
+  kickoffs: string[];
+}
+
+async function findStreak(db: Kysely<DB>, sport: Sport, category: number, to: string): Promise<Streak> {
+  // Most runs are short; a longer one is read again with room to spare.
+  for (let limit = 32; ; limit *= 4) {
+    const latest = await findLatestDecided(db, sport, category, to, limit);
+    const won = latest[0]?.status === STATUSES.won;
+    const end = latest.findIndex((tip) => (tip.status === STATUSES.won) !== won);
+    if (end >= 0 || latest.length < limit) {
+      return { won, kickoffs: latest.slice(0, end >= 0 ? end : latest.length).map((tip) => tip.kickoff) };
+    }
   }
-  return {
-    sport,
-    minSettled: STATS_MIN_SETTLED,
-    categories: [...tallies].map(([category, windows]) => ({
-      category,
-      windows: Object.fromEntries(WINDOW_KEYS.map((key, i) => [key, figures(windows[i] ?? emptyTally())])) as Record<
-        WindowKey,
-        WindowFigures
-      >,
-    })),
-  };
+}
+
+/**
+ * The track record of a sport on `day`. A window of N days counts the tips that
+ * kicked off from N days before `day` on, the same days a success history of N
+ * days lists; a streak within a window counts only its tips in that window.
+ */
+export async function buildStats(db: Kysely<DB>, sport: Sport, day: string): Promise<StatsAnswer> {
+  const to = `${addDays(day, 1)} 00:00:00`;
+  const bounded = STATS_WINDOWS.filter((days) => days !== null) as number[];
+  const starts = bounded.map((days) => `${addDays(day, -days)} 00:00:00`);
+  const categories = categoryFeedsOf(sport).map((feed) => feed.category as number);
+  const tallies = new Map(categories.map((category) => [category, WINDOW_KEYS.map(emptyTally)]));
+  for (const group of await countSettledResults(db, sport, starts, to)) {
+    const windows = tallies.get(group.category);
+    if (windows === undefined) continue;
+    const odds = readOdds(group.odds);
+    windows.forEach((tally, i) => add(tally, group.status, odds, group.within[i] ?? group.total));
+  }
+  const answer: StatsAnswer = { sport, minSettled: STATS_MIN_SETTLED, categories: [] };
+  for (const category of categories) {
+    const streak = await findStreak(db, sport, category, to);
+    const windows = tallies.get(category) ?? [];
+    const entries = WINDOW_KEYS.map((key, i) => {
+      const start = starts[i] ?? '';
+      const length = streak.kickoffs.filter((kickoff) => kickoff >= start).length;
+      return [key, figures(windows[i] ?? emptyTally(), length === 0 || streak.won ? length : -length)] as const;
+    });
+    answer.categories.push({ category, windows: Object.fromEntries(entries) as Record<WindowKey, WindowFigures> });
+  }
+  return answer;
 }
 
 export async function buildStatsAnswer(db: Kysely<DB>, sport: Sport, day: string): Promise<string> {
-  const results = await findSettledResults(db, sport, `${addDays(day, 1)} 00:00:00`);
-  return JSON.stringify(computeStats(sport, results, day));
+  return JSON.stringify(await buildStats(db, sport, day));
 }

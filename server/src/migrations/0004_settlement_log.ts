@@ -22,6 +22,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('settlement_log_tip').on('settlement_log').columns(['tip_id', 'id']).execute();
 
+  // The track record reads these columns of every settled tip; from this index alone it needs no sort.
+  await db.schema.createIndex('tips_results').on('tips').columns(['sport', 'category', 'status', 'odds', 'kickoff']).execute();
+
   // Results settled before the log existed get one row each, marked as imported, so that every result has its row.
   await sql`INSERT INTO settlement_log (tip_id, kind, old_status, new_status, score, reason, created_at)
             SELECT id, 'imported', 0, status, coalesce(score, ''), NULL, created_at FROM tips WHERE status <> 0
@@ -32,5 +35,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await dropSettlementGuards(db);
+  await db.schema.dropIndex('tips_results').execute();
   await db.schema.dropTable('settlement_log').execute();
 }

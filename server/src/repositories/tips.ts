@@ -45,23 +45,59 @@ export function findSettledTips(db: Kysely<DB>, sport: Sport, from: string, to: 
     .execute();
 }
 
-export interface SettledResult {
+/** How many settled tips of a category share a status and odds: `within[i]` of them kicked off from `starts[i]` on. */
+export interface ResultGroup {
   category: number;
-  kickoff: string;
   status: number;
   odds: string;
+  total: number;
+  within: number[];
 }
 
-/** Every settled result of a sport that kicked off before `to`, newest kick-off first. */
-export function findSettledResults(db: Kysely<DB>, sport: Sport, to: string): Promise<SettledResult[]> {
+/**
+ * The settled tips of a sport that kicked off before `to`, counted by category, status and odds,
+ * in one pass over the index that holds exactly these columns.
+ */
+export async function countSettledResults(db: Kysely<DB>, sport: Sport, starts: readonly string[], to: string): Promise<ResultGroup[]> {
+  const rows = await db
+    .selectFrom('tips')
+    .select(['category', 'status', 'odds', (eb) => eb.fn.countAll<number>().as('total')])
+    .select(starts.map((start, i) => sql<number>`sum(case when kickoff >= ${start} then 1 else 0 end)`.as(`within${i}`)))
+    .where('sport', '=', sport)
+    .where('status', '<>', STATUSES.open)
+    .where('kickoff', '<', to)
+    .groupBy(['category', 'status', 'odds'])
+    .execute();
+  return rows.map((row) => {
+    const counts = row as unknown as Record<string, number>;
+    return {
+      category: row.category,
+      status: row.status,
+      odds: row.odds,
+      total: Number(row.total),
+      within: starts.map((_, i) => Number(counts[`within${i}`] ?? 0)),
+    };
+  });
+}
+
+/** Won and lost tips of a category that kicked off before `to`, newest first: where a streak is read. */
+export function findLatestDecided(
+  db: Kysely<DB>,
+  sport: Sport,
+  category: number,
+  to: string,
+  limit: number,
+): Promise<{ status: number; kickoff: string }[]> {
   return db
     .selectFrom('tips')
-    .select(['category', 'kickoff', 'status', 'odds'])
+    .select(['status', 'kickoff'])
     .where('sport', '=', sport)
-    .where('status', '<>', 0)
+    .where('category', '=', category)
+    .where('status', 'in', [STATUSES.won, STATUSES.lost])
     .where('kickoff', '<', to)
     .orderBy('kickoff', 'desc')
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }
 
