@@ -401,8 +401,8 @@ const commands: Record<string, Command> = {
 function printHelp(io: AdminIo): void {
   io.out('Usage: npm run admin -- <command> [arguments]   (database: TIPS_DB, default data/tips.sqlite)');
   io.out('');
-  io.out(`  ${'help'.padEnd(52)} list the commands`);
-  for (const command of Object.values(commands)) io.out(`  ${command.usage.padEnd(52)} ${command.summary}`);
+  io.out(`  ${'help'.padEnd(58)} list the commands`);
+  for (const command of Object.values(commands)) io.out(`  ${command.usage.padEnd(58)} ${command.summary}`);
 }
 
 /** Runs one command and answers the process exit code. */

@@ -47,6 +47,7 @@ describe('admin command line', () => {
     for (const command of [
       'import-tips',
       'settle',
+      'settlement-log',
       'add-notice',
       'set-explanation',
       'set-android-version',
