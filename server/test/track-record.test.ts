@@ -2,9 +2,14 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { Kysely, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import * as initial from '../src/migrations/0001_initial.js';
 import { runAdmin } from '../src/admin.js';
 import { demoTips } from '../src/demo/seeder.js';
+import type { DB } from '../src/database.js';
 import { insertTips, type NewTip } from '../src/repositories/tips.js';
 import type { StatsAnswer, WindowFigures } from '../src/stats-answer.js';
 import { addDays } from '../src/time.js';
@@ -219,6 +224,33 @@ describe('track record', () => {
     assert.match(imported.out, /imported 2 tip\(s\).*; 1 settled, logged as imported/);
     const rows = app.sqlite.prepare("select kind, old_status, new_status, l.score from settlement_log l join tips t on t.id = l.tip_id where t.category = 1").all();
     assert.deepEqual(rows, [{ kind: 'imported', old_status: 0, new_status: 1, score: '1 - 0' }]);
+  });
+
+  test('a database from before the log gets a row, marked imported, for each result it already had', async (t) => {
+    const dbFile = join(await tempDir(t), 'tips.sqlite');
+    const old = new Kysely<DB>({ dialect: new SqliteDialect({ database: new SQLite(dbFile) }) });
+    const migrator = new Migrator({ db: old, provider: { getMigrations: () => Promise.resolve({ '0001_initial': initial }) } });
+    assert.equal((await migrator.migrateToLatest()).error, undefined);
+    await old.insertInto('bet_kinds').values({ id: 1, name: 'Match result' }).execute();
+    const tip = { sport: 0, category: 2, home: 'A', away: 'B', league: 'L', odds: '2.00', bet_kind_id: 1, pick: '1', created_at: NOON - 1000 };
+    await old
+      .insertInto('tips')
+      .values([
+        { ...tip, kickoff: '2026-06-10 18:00:00', score: '2 - 0', status: 1 },
+        { ...tip, kickoff: '2026-06-11 18:00:00', score: null, status: 0 },
+      ])
+      .execute();
+    await old.destroy();
+
+    const app = await build(t, { dbFile });
+    assert.deepEqual(app.sqlite.prepare('select tip_id, kind, old_status, new_status, score, reason, created_at from settlement_log').all(), [
+      { tip_id: 1, kind: 'imported', old_status: 0, new_status: 1, score: '2 - 0', reason: null, created_at: NOON - 1000 },
+    ]);
+    assert.equal(windowsOf(await stats(app, '0'), 2)['7'].won, 1);
+    await app.close();
+    const corrected = await admin(dbFile, 'settle', '1', '0-2', 'lost', '--reason', 'Home and away were swapped');
+    assert.equal(corrected.code, 0, corrected.err);
+    assert.equal((await admin(dbFile, 'settle', '2', '1-1', 'void')).code, 0);
   });
 
   test('an unknown sport gets a 404, never a server error', async (t) => {
