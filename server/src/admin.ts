@@ -16,10 +16,10 @@ import {
   setSetting,
   setText,
 } from './repositories/content.js';
-import { insertTips, settleTip, type NewTip } from './repositories/tips.js';
+import { appendSettlements, findTip, insertTips, listSettlements, type NewTip } from './repositories/tips.js';
 import { seedDemoData } from './demo/seeder.js';
 import { escapeForTerminal } from './text-safety.js';
-import { parseKickoff } from './time.js';
+import { matchTime, parseKickoff } from './time.js';
 
 /** A mistake in the operator's input; its message says what to change. */
 export class UsageError extends Error {}
@@ -57,7 +57,31 @@ const SPORT_NAMES = Object.keys(SPORTS) as (keyof typeof SPORTS)[];
 const CATEGORY_NAMES = Object.keys(CATEGORIES) as (keyof typeof CATEGORIES)[];
 const STATUS_NAMES = Object.keys(STATUSES) as (keyof typeof STATUSES)[];
 
-const LIMITS = { team: 100, league: 100, pick: 60, noticeTitle: 200, noticeContent: 5000, text: 5000 };
+const LIMITS = { team: 100, league: 100, pick: 60, noticeTitle: 200, noticeContent: 5000, text: 5000, reason: 500 };
+
+/** The results `settle` sets; a tip is never set back to open. */
+const RESULTS = { won: STATUSES.won, void: STATUSES.void, lost: STATUSES.lost } as const;
+
+/** Splits `--name value` and `--name=value` options off the positional arguments. */
+function parseOptions(argv: string[], names: readonly string[], usage: string): { args: string[]; options: Map<string, string> } {
+  const args: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const option = /^--([a-z-]+)(?:=([\s\S]*))?$/.exec(arg);
+    if (option === null) {
+      args.push(arg);
+      continue;
+    }
+    const [, name = '', inline] = option;
+    if (!names.includes(name)) throw new UsageError(`unknown option --${name}: ${usage}`);
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new UsageError(`--${name} needs a value: ${usage}`);
+    if (options.has(name)) throw new UsageError(`--${name} is given twice`);
+    options.set(name, value);
+  }
+  return { args, options };
+}
 
 function expectArgs(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new UsageError(`expected ${count} argument(s): ${usage}`);
@@ -112,7 +136,7 @@ function requiredText(record: Record<string, unknown>, name: string, max: number
   return boundedText(value, `"${name}"`, max);
 }
 
-function parseTip(raw: unknown, betKinds: Set<number>): NewTip {
+function parseTip(raw: unknown, betKinds: Set<number>, now: number): NewTip {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new UsageError('must be an object');
   const record = raw as Record<string, unknown>;
   const sport = enumValue(SPORTS, record.sport, '"sport"');
@@ -139,6 +163,9 @@ function parseTip(raw: unknown, betKinds: Set<number>): NewTip {
     score = normaliseScore(record.score);
   }
   if (status !== STATUSES.open && score === null) throw new UsageError('a settled tip needs its "score"');
+  if (status !== STATUSES.open && kickoff > matchTime(now)) {
+    throw new UsageError(`a settled tip must have kicked off already, and ${kickoff} UTC is still to come`);
+  }
   return {
     sport,
     category,
@@ -194,11 +221,12 @@ const commands: Record<string, Command> = {
         throw new UsageError(`${path} must hold a non-empty array of tips, or an object with one under "tips"`);
       }
       const betKinds = new Set((await listBetKinds(db)).map((k) => k.id));
+      const at = now();
       const problems: string[] = [];
       const tips: NewTip[] = [];
       list.forEach((raw, i) => {
         try {
-          tips.push(parseTip(raw, betKinds));
+          tips.push(parseTip(raw, betKinds, at));
         } catch (err) {
           if (!(err instanceof UsageError)) throw err;
           problems.push(`  tip ${i + 1}: ${err.message}`);
@@ -207,20 +235,79 @@ const commands: Record<string, Command> = {
       if (problems.length > 0) {
         throw new UsageError(`nothing was imported; fix these and run again:\n${problems.join('\n')}`);
       }
-      const ids = await db.transaction().execute((trx) => insertTips(trx, tips, now()));
-      io.out(`imported ${ids.length} tip(s), ids ${ids[0]}-${ids[ids.length - 1]}`);
+      const ids = await db.transaction().execute((trx) => insertTips(trx, tips, at));
+      const settled = tips.filter((tip) => tip.status !== STATUSES.open).length;
+      io.out(`imported ${ids.length} tip(s), ids ${ids[0]}-${ids[ids.length - 1]}${settled ? `; ${settled} settled, logged as imported` : ''}`);
     },
   },
   settle: {
-    usage: 'settle <tip id> <score> <won|void|lost|open>',
-    summary: 'set the score and status of a tip',
-    async run({ db, io }, args) {
+    usage: 'settle <tip id> <score> <won|void|lost> [--reason <why>]',
+    summary: 'settle a tip after its kick-off; a correction needs --reason',
+    async run({ db, io, now }, argv) {
+      const { args, options } = parseOptions(argv, ['reason'], this.usage);
       expectArgs(args, 3, this.usage);
       const id = wholeNumber(args[0], 'tip id', 1, Number.MAX_SAFE_INTEGER);
       const score = normaliseScore(args[1] ?? '');
-      const status: Status = enumValue(STATUSES, args[2], 'status');
-      if (!(await settleTip(db, id, score, status))) throw new UsageError(`there is no tip ${id}`);
-      io.out(`tip ${id}: ${score}, ${STATUS_NAMES[status]}`);
+      if (args[2] === 'open') {
+        throw new UsageError('status must be won, void or lost: a tip is never set back to open');
+      }
+      const statusName = args[2] ?? '';
+      if (!Object.hasOwn(RESULTS, statusName)) {
+        throw new UsageError(`status must be one of won, void, lost, not ${JSON.stringify(statusName)}`);
+      }
+      const status = RESULTS[statusName as keyof typeof RESULTS];
+      const reasonText = options.get('reason');
+      const reason = reasonText === undefined ? null : boundedText(reasonText, 'reason', LIMITS.reason);
+      const at = now();
+      const previous = await db.transaction().execute(async (trx) => {
+        const tip = await findTip(trx, id);
+        if (tip === undefined) throw new UsageError(`there is no tip ${id}`);
+        if (tip.kickoff > matchTime(at)) {
+          throw new UsageError(`tip ${id} kicks off at ${tip.kickoff} UTC; a tip is settled only after its kick-off`);
+        }
+        const settledAs = tip.status === STATUSES.open ? null : `${tip.score ?? ''}, ${STATUS_NAMES[tip.status] ?? tip.status}`;
+        if (settledAs !== null && tip.status === status && tip.score === score) {
+          throw new UsageError(`tip ${id} is already ${settledAs}; there is nothing to correct`);
+        }
+        if (settledAs !== null && reason === null) {
+          throw new UsageError(`tip ${id} is already settled (${settledAs}); a correction needs --reason "<why>"`);
+        }
+        await appendSettlements(trx, [
+          {
+            tipId: id,
+            kind: settledAs === null ? 'settled' : 'corrected',
+            oldStatus: tip.status as Status,
+            newStatus: status,
+            score,
+            reason,
+            at,
+          },
+        ]);
+        return settledAs;
+      });
+      const result = `${score}, ${STATUS_NAMES[status]}`;
+      io.out(previous === null ? `tip ${id}: ${result}` : `tip ${id} corrected: ${previous} -> ${result}`);
+    },
+  },
+  'settlement-log': {
+    usage: 'settlement-log [--tip <tip id>] [--last <how many>]',
+    summary: 'list every settlement and correction, oldest first',
+    async run({ db, io }, argv) {
+      const { args, options } = parseOptions(argv, ['tip', 'last'], this.usage);
+      expectArgs(args, 0, this.usage);
+      const tip = options.get('tip');
+      const last = options.get('last');
+      const rows = await listSettlements(db, {
+        ...(tip === undefined ? {} : { tipId: wholeNumber(tip, 'tip id', 1, Number.MAX_SAFE_INTEGER) }),
+        ...(last === undefined ? {} : { last: wholeNumber(last, 'how many', 1, 1_000_000) }),
+      });
+      if (rows.length === 0) io.out('no settlements');
+      for (const row of rows) {
+        const change = `${STATUS_NAMES[row.old_status] ?? row.old_status} -> ${STATUS_NAMES[row.new_status] ?? row.new_status}`;
+        const when = matchTime(row.created_at);
+        const why = row.reason === null ? '' : `  "${row.reason}"`;
+        io.out(`#${row.id}  ${when}  tip ${row.tip_id}  ${row.kind.padEnd(9)}  ${change.padEnd(13)}  ${row.score}${why}`);
+      }
     },
   },
   'add-notice': {
@@ -320,8 +407,8 @@ const commands: Record<string, Command> = {
 function printHelp(io: AdminIo): void {
   io.out('Usage: npm run admin -- <command> [arguments]   (database: TIPS_DB, default data/tips.sqlite)');
   io.out('');
-  io.out(`  ${'help'.padEnd(52)} list the commands`);
-  for (const command of Object.values(commands)) io.out(`  ${command.usage.padEnd(52)} ${command.summary}`);
+  io.out(`  ${'help'.padEnd(58)} list the commands`);
+  for (const command of Object.values(commands)) io.out(`  ${command.usage.padEnd(58)} ${command.summary}`);
 }
 
 /** Runs one command and answers the process exit code. */

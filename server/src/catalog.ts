@@ -101,6 +101,10 @@ export const BET_KIND_IDS = {
 
 /** How many past days a success history covers. */
 export const HISTORY_DAYS = 7;
+/** The windows of the track record, in days back from today; `null` is all time. */
+export const STATS_WINDOWS = [7, 30, 90, null] as const;
+/** Below this many settled tips a category shows its count, not its rates. */
+export const STATS_MIN_SETTLED = 10;
 /** Rewarded ads per day, until the operator sets a limit. */
 export const DEFAULT_AD_LIMIT = 5;
 /** The colour of the no-tips line, until the operator sets a valid one. */

@@ -131,6 +131,21 @@ export interface UsualAddressesTable {
   last_seen_at: number;
 }
 
+/** How a result came to be: settled by the operator, corrected with a reason, or brought in settled by an import. */
+export type SettlementKind = 'settled' | 'corrected' | 'imported';
+
+/** Append-only: the database refuses to change or remove a row. */
+export interface SettlementLogTable {
+  id: Generated<number>;
+  tip_id: number;
+  kind: SettlementKind;
+  old_status: number;
+  new_status: number;
+  score: string;
+  reason: string | null;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -147,11 +162,13 @@ export interface DB {
   contact_messages: ContactMessagesTable;
   attempt_counts: AttemptCountsTable;
   usual_addresses: UsualAddressesTable;
+  settlement_log: SettlementLogTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type Tip = Selectable<TipsTable>;
 export type ContactMessage = Selectable<ContactMessagesTable>;
+export type Settlement = Selectable<SettlementLogTable>;
 
 export interface OpenedDatabase {
   db: Kysely<DB>;

@@ -82,3 +82,22 @@ export function nextLocalDayStart(ms: number, zone: string): number {
   // Midnights fall on whole seconds; step to the first one past the last instant still on today.
   return Math.ceil((before + 1) / 1000) * 1000;
 }
+
+/**
+ * Today's UTC day from `now`, formatted once per day, since formatting a date on
+ * every request is a visible share of a cached answer's cost. `onNewDay` runs
+ * when the day moves on after the first call.
+ */
+export function utcDayClock(now: () => number, onNewDay: () => void): () => string {
+  let dayNumber = Number.NaN;
+  let dayText = '';
+  return () => {
+    const current = Math.floor(now() / DAY_MS);
+    if (current !== dayNumber) {
+      if (!Number.isNaN(dayNumber)) onNewDay();
+      dayNumber = current;
+      dayText = utcDay(current * DAY_MS);
+    }
+    return dayText;
+  };
+}

@@ -47,6 +47,7 @@ describe('admin command line', () => {
     for (const command of [
       'import-tips',
       'settle',
+      'settlement-log',
       'add-notice',
       'set-explanation',
       'set-android-version',
@@ -86,7 +87,7 @@ describe('admin command line', () => {
       [['import-tips', bad], /tip 8: "home" must not be empty/],
       [['import-tips', join(dir, 'missing.json')], /cannot read/],
       [['settle', '1', 'two-one', 'won'], /score must look like "2 - 1"/],
-      [['settle', '1', '2-1', 'maybe'], /status must be one of open, won, void, lost/],
+      [['settle', '1', '2-1', 'maybe'], /status must be one of won, void, lost/],
       [['settle', '999999', '2-1', 'won'], /there is no tip 999999/],
       [['settle', '1'], /expected 3 argument/],
       [['add-notice', 'xx', 'Title', 'Text'], /language must be one of en de fr es pt it ru tr/],

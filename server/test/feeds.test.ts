@@ -97,6 +97,7 @@ describe('feeds of today', () => {
       'away',
       'away_logo',
       'bet',
+      'corrected',
       'home',
       'home_logo',
       'id',
@@ -222,7 +223,7 @@ describe('feeds and the operator’s changes', () => {
     assert.equal(settled?.status, '1');
     assert.equal(settled?.score, '2 - 0');
 
-    assert.equal(await runAdmin(['settle', String(added?.id), '2-1', 'won'], { dbFile, io }), 0);
+    assert.equal(await runAdmin(['settle', String(added?.id), '2-1', 'won', '--reason', 'Score typed wrongly'], { dbFile, io }), 0);
     clock -= 1;
     const afterSetBack = (await feed(app, 'free', '0', '2')).result.find((tip) => tip.id === added?.id);
     assert.equal(afterSetBack?.score, '2 - 1', 'a clock set back does not hold on to the cached answer');

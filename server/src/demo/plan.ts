@@ -26,5 +26,18 @@ export const FEED_PLANS: Record<CategoryFeedName, FeedPlan> = {
   freeTennis: { today: 5, markets: [TENNIS.winner, TENNIS.totalGames] },
 };
 
-/** Settled tips per sport on each past day. */
+/** How many past days hold settled tips. */
+export const DEMO_PAST_DAYS = 90;
+
+/** Settled tips per sport on each past day, spread over the sport's categories in turn. */
 export const HISTORY_PER_DAY: Record<Sport, number> = { [SPORTS.football]: 7, [SPORTS.basketball]: 3, [SPORTS.tennis]: 2 };
+
+/** Days back on which the first settled tip of every sport was first settled wrongly and then corrected. */
+export const CORRECTED_DAYS_BACK: readonly number[] = [2, 20, 45, 70];
+
+/** The operator's reasons for those corrections, used in turn. */
+export const CORRECTION_REASONS: readonly string[] = [
+  'Settled against the wrong pick',
+  'Result entered for the wrong match',
+  'The league confirmed the final score after a review',
+];

@@ -4,7 +4,6 @@ import {
   categoryFeedsOf,
   DEFAULT_AD_LIMIT,
   DEFAULT_NO_TIPS_COLOR,
-  HISTORY_DAYS,
   SETTING_KEYS,
   SPORTS,
   STATUSES,
@@ -15,10 +14,10 @@ import {
 } from '../catalog.js';
 import type { DB } from '../database.js';
 import { LANGUAGES } from '../i18n.js';
-import { insertTips, type NewTip } from '../repositories/tips.js';
+import { appendSettlements, insertTips, type NewSettlement, type NewTip } from '../repositories/tips.js';
 import { addDays, utcDay } from '../time.js';
 import type { Market, Outcome } from './markets.js';
-import { FEED_PLANS, HISTORY_PER_DAY } from './plan.js';
+import { CORRECTED_DAYS_BACK, CORRECTION_REASONS, DEMO_PAST_DAYS, FEED_PLANS, HISTORY_PER_DAY } from './plan.js';
 import {
   AD_LIMIT_MESSAGE,
   BASKETBALL_LEAGUES,
@@ -146,25 +145,32 @@ function drawTip(
   };
 }
 
-/** A past tip whose score agrees with the status it is settled as. */
-function settledTip(random: Random, sport: Sport, kickoff: string, wanted: Status): NewTip {
-  const feeds = categoryFeedsOf(sport);
-  for (;;) {
-    const feed = pick(random, feeds);
-    const market = pick(random, FEED_PLANS[feed.name].markets);
-    const choice = pick(random, market.picks);
-    for (let attempt = 0; attempt < 40; attempt++) {
-      const outcome = playMatch(random, sport);
-      if (sport === SPORTS.tennis && wanted === STATUSES.void) {
-        // A retirement: one set was finished before a player gave up.
-        outcome.retired = true;
-        outcome.home = random() < 0.5 ? 1 : 0;
-        outcome.away = 1 - outcome.home;
+/**
+ * A past tip whose score agrees with the status it is settled as, of the first
+ * feed from `first` on that can end that way: some markets never end void (a
+ * correct score, half-time/full-time), and a tip no feed can void is won instead.
+ */
+function settledTip(random: Random, feeds: readonly CategoryFeed[], first: number, kickoff: string, wanted: Status): NewTip {
+  for (const status of [wanted, STATUSES.won]) {
+    for (let i = 0; i < feeds.length; i++) {
+      const feed = feeds[(first + i) % feeds.length];
+      if (feed === undefined) continue;
+      for (let attempt = 0; attempt < 100; attempt++) {
+        const market = pick(random, FEED_PLANS[feed.name].markets);
+        const choice = pick(random, market.picks);
+        const outcome = playMatch(random, feed.sport);
+        if (feed.sport === SPORTS.tennis && status === STATUSES.void) {
+          // A retirement: one set was finished before a player gave up.
+          outcome.retired = true;
+          outcome.home = random() < 0.5 ? 1 : 0;
+          outcome.away = 1 - outcome.home;
+        }
+        if (market.settle(choice, outcome) !== status) continue;
+        return drawTip(random, feed, market, kickoff, { pick: choice, score: `${outcome.home} - ${outcome.away}`, status });
       }
-      if (market.settle(choice, outcome) !== wanted) continue;
-      return drawTip(random, feed, market, kickoff, { pick: choice, score: `${outcome.home} - ${outcome.away}`, status: wanted });
     }
   }
+  throw new Error('no feed has a tip that can be won');
 }
 
 export function readAndroidVersion(appConfigPath: string | undefined): number {
@@ -178,11 +184,27 @@ export function readAndroidVersion(appConfigPath: string | undefined): number {
   }
 }
 
-/** Generates the tips of a demo database, dated relative to `now`. */
-export function demoTips(now: number): NewTip[] {
+/** A correction of the demo data: the tip was first settled as `wrongStatus`. */
+interface DemoCorrection {
+  wrongStatus: Exclude<Status, typeof STATUSES.open>;
+  reason: string;
+}
+
+interface DemoPlan {
+  tips: NewTip[];
+  /** By index into `tips`. */
+  corrections: Map<number, DemoCorrection>;
+}
+
+function wrongStatusFor(status: Status): Exclude<Status, typeof STATUSES.open> {
+  return status === STATUSES.won ? STATUSES.lost : STATUSES.won;
+}
+
+function demoPlan(now: number): DemoPlan {
   const today = utcDay(now);
   const random = seededRandom(Math.floor(now / 86_400_000));
   const tips: NewTip[] = [];
+  const corrections = new Map<number, DemoCorrection>();
   const sports = Object.values(SPORTS);
 
   for (const feed of sports.flatMap(categoryFeedsOf)) {
@@ -191,18 +213,63 @@ export function demoTips(now: number): NewTip[] {
   }
 
   for (const sport of sports) {
+    const feeds = categoryFeedsOf(sport);
+    let turn = 0;
     // Yesterday starts with one tip of every status, so that each history shows all three.
     const forced: Status[] = [STATUSES.won, STATUSES.void, STATUSES.lost];
-    for (let back = 1; back <= HISTORY_DAYS; back++) {
+    for (let back = 1; back <= DEMO_PAST_DAYS; back++) {
       const day = addDays(today, -back);
-      for (const kickoff of kickoffs(random, day, HISTORY_PER_DAY[sport])) {
+      for (const [i, kickoff] of kickoffs(random, day, HISTORY_PER_DAY[sport]).entries()) {
         const roll = random();
         const wanted = forced.shift() ?? (roll < 0.62 ? STATUSES.won : roll < 0.9 ? STATUSES.lost : STATUSES.void);
-        tips.push(settledTip(random, sport, kickoff, wanted));
+        // In turn, so that every category has its share of every month.
+        const tip = settledTip(random, feeds, turn++, kickoff, wanted);
+        if (i === 0 && CORRECTED_DAYS_BACK.includes(back)) {
+          corrections.set(tips.length, {
+            wrongStatus: wrongStatusFor(tip.status),
+            reason: CORRECTION_REASONS[corrections.size % CORRECTION_REASONS.length] ?? '',
+          });
+        }
+        tips.push(tip);
       }
     }
   }
-  return tips;
+  return { tips, corrections };
+}
+
+/** Generates the tips of a demo database, dated relative to `now`, with their final results. */
+export function demoTips(now: number): NewTip[] {
+  return demoPlan(now).tips;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Settles the demo tips through the log as an operator would have, a few hours after each kick-off. */
+function demoSettlements(plan: DemoPlan, ids: readonly number[], now: number): NewSettlement[] {
+  const rows: NewSettlement[] = [];
+  plan.tips.forEach((tip, i) => {
+    const tipId = ids[i];
+    if (tip.status === STATUSES.open || tipId === undefined) return;
+    const settledAt = Math.min(now, Date.parse(`${tip.kickoff.replace(' ', 'T')}Z`) + 2.5 * HOUR_MS);
+    const score = tip.score ?? '';
+    const correction = plan.corrections.get(i);
+    if (correction === undefined) {
+      rows.push({ tipId, kind: 'settled', oldStatus: STATUSES.open, newStatus: tip.status, score, reason: null, at: settledAt });
+      return;
+    }
+    rows.push({ tipId, kind: 'settled', oldStatus: STATUSES.open, newStatus: correction.wrongStatus, score, reason: null, at: settledAt });
+    rows.push({
+      tipId,
+      kind: 'corrected',
+      oldStatus: correction.wrongStatus,
+      newStatus: tip.status,
+      score,
+      reason: correction.reason,
+      at: Math.min(now, settledAt + 20 * HOUR_MS),
+    });
+  });
+  // In the order they happened, as the log would have them.
+  return rows.sort((a, b) => a.at - b.at);
 }
 
 export async function seedDemoData(db: Kysely<DB>, options: DemoDataOptions): Promise<void> {
@@ -243,6 +310,8 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoDataOptions): Pr
     );
     await trx.insertInto('notices').values(notices).execute();
 
-    await insertTips(trx, demoTips(now), now);
+    const plan = demoPlan(now);
+    const ids = await insertTips(trx, plan.tips.map((tip) => ({ ...tip, score: null, status: STATUSES.open })), now);
+    await appendSettlements(trx, demoSettlements(plan, ids, now));
   });
 }

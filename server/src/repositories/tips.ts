@@ -1,7 +1,18 @@
-import type { Kysely } from 'kysely';
-import type { DB, Tip } from '../database.js';
-import type { Category, Sport, Status } from '../catalog.js';
+import { sql, type Kysely } from 'kysely';
+import type { DB, Settlement, SettlementKind, Tip } from '../database.js';
+import { STATUSES, type Category, type Sport, type Status } from '../catalog.js';
 
+/** A tip as the feeds send it: with whether its result was ever corrected. */
+export type ListedTip = Tip & { corrected: number };
+
+function tipsWithCorrection(db: Kysely<DB>) {
+  return db
+    .selectFrom('tips')
+    .selectAll('tips')
+    .select(
+      sql<number>`exists (select 1 from settlement_log l where l.tip_id = tips.id and l.kind = 'corrected')`.as('corrected'),
+    );
+}
 
 /** Tips of one category and sport whose kick-off lies in [from, to). */
 export function findCategoryTips(
@@ -10,10 +21,8 @@ export function findCategoryTips(
   category: Category,
   from: string,
   to: string,
-): Promise<Tip[]> {
-  return db
-    .selectFrom('tips')
-    .selectAll()
+): Promise<ListedTip[]> {
+  return tipsWithCorrection(db)
     .where('sport', '=', sport)
     .where('category', '=', category)
     .where('kickoff', '>=', from)
@@ -24,10 +33,8 @@ export function findCategoryTips(
 }
 
 /** Settled tips of one sport in [from, to), newest first. */
-export function findSettledTips(db: Kysely<DB>, sport: Sport, from: string, to: string, limit: number): Promise<Tip[]> {
-  return db
-    .selectFrom('tips')
-    .selectAll()
+export function findSettledTips(db: Kysely<DB>, sport: Sport, from: string, to: string, limit: number): Promise<ListedTip[]> {
+  return tipsWithCorrection(db)
     .where('sport', '=', sport)
     .where('status', '<>', 0)
     .where('kickoff', '>=', from)
@@ -36,6 +43,66 @@ export function findSettledTips(db: Kysely<DB>, sport: Sport, from: string, to: 
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+}
+
+/** How many settled tips of a category share a status and odds: `within[i]` of them kicked off from `starts[i]` on. */
+export interface ResultGroup {
+  category: number;
+  status: number;
+  odds: string;
+  total: number;
+  within: number[];
+}
+
+/**
+ * The settled tips of a sport that kicked off before `to`, counted by category, status and odds,
+ * in one pass over the index that holds exactly these columns.
+ */
+export async function countSettledResults(db: Kysely<DB>, sport: Sport, starts: readonly string[], to: string): Promise<ResultGroup[]> {
+  const rows = await db
+    .selectFrom('tips')
+    .select(['category', 'status', 'odds', (eb) => eb.fn.countAll<number>().as('total')])
+    .select(starts.map((start, i) => sql<number>`sum(case when kickoff >= ${start} then 1 else 0 end)`.as(`within${i}`)))
+    .where('sport', '=', sport)
+    .where('status', '<>', STATUSES.open)
+    .where('kickoff', '<', to)
+    .groupBy(['category', 'status', 'odds'])
+    .execute();
+  return rows.map((row) => {
+    const counts = row as unknown as Record<string, number>;
+    return {
+      category: row.category,
+      status: row.status,
+      odds: row.odds,
+      total: Number(row.total),
+      within: starts.map((_, i) => Number(counts[`within${i}`] ?? 0)),
+    };
+  });
+}
+
+/** Won and lost tips of a category that kicked off before `to`, newest first: where a streak is read. */
+export function findLatestDecided(
+  db: Kysely<DB>,
+  sport: Sport,
+  category: number,
+  to: string,
+  limit: number,
+): Promise<{ status: number; kickoff: string }[]> {
+  return db
+    .selectFrom('tips')
+    .select(['status', 'kickoff'])
+    .where('sport', '=', sport)
+    .where('category', '=', category)
+    .where('status', 'in', [STATUSES.won, STATUSES.lost])
+    .where('kickoff', '<', to)
+    .orderBy('kickoff', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function findTip(db: Kysely<DB>, id: number): Promise<Tip | undefined> {
+  return db.selectFrom('tips').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewTip {
@@ -52,6 +119,54 @@ export interface NewTip {
   status: Status;
 }
 
+export interface NewSettlement {
+  tipId: number;
+  kind: SettlementKind;
+  oldStatus: Status;
+  newStatus: Exclude<Status, typeof STATUSES.open>;
+  score: string;
+  reason: string | null;
+  at: number;
+}
+
+/**
+ * Writes log rows, then gives each of their tips the result of its newest row;
+ * the database accepts a result only in that order. Run it inside a transaction.
+ */
+export async function appendSettlements(db: Kysely<DB>, rows: readonly NewSettlement[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 100) {
+    await db
+      .insertInto('settlement_log')
+      .values(
+        rows.slice(i, i + 100).map((row) => ({
+          tip_id: row.tipId,
+          kind: row.kind,
+          old_status: row.oldStatus,
+          new_status: row.newStatus,
+          score: row.score,
+          reason: row.reason,
+          created_at: row.at,
+        })),
+      )
+      .execute();
+  }
+  const ids = [...new Set(rows.map((row) => row.tipId))];
+  for (let i = 0; i < ids.length; i += 500) {
+    await db
+      .updateTable('tips')
+      .set((eb) => {
+        const newest = eb.selectFrom('settlement_log as l').whereRef('l.tip_id', '=', 'tips.id').orderBy('l.id', 'desc').limit(1);
+        return { status: newest.select('l.new_status'), score: newest.select('l.score') };
+      })
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+  }
+}
+
+/**
+ * Inserts tips; a tip that comes settled is inserted open and then settled
+ * through the log, marked as imported. Run it inside a transaction.
+ */
 export async function insertTips(db: Kysely<DB>, tips: readonly NewTip[], now: number): Promise<number[]> {
   if (tips.length === 0) return [];
   const ids: number[] = [];
@@ -70,8 +185,8 @@ export async function insertTips(db: Kysely<DB>, tips: readonly NewTip[], now: n
           odds: tip.odds,
           bet_kind_id: tip.betKindId,
           pick: tip.pick,
-          score: tip.score,
-          status: tip.status,
+          score: null,
+          status: STATUSES.open,
           created_at: now,
         })),
       )
@@ -79,10 +194,23 @@ export async function insertTips(db: Kysely<DB>, tips: readonly NewTip[], now: n
       .execute();
     ids.push(...rows.map((r) => r.id));
   }
+  const settlements: NewSettlement[] = [];
+  tips.forEach((tip, i) => {
+    const tipId = ids[i];
+    if (tip.status === STATUSES.open || tipId === undefined) return;
+    settlements.push({ tipId, kind: 'imported', oldStatus: STATUSES.open, newStatus: tip.status, score: tip.score ?? '', reason: null, at: now });
+  });
+  await appendSettlements(db, settlements);
   return ids;
 }
 
-export async function settleTip(db: Kysely<DB>, id: number, score: string, status: Status): Promise<boolean> {
-  const result = await db.updateTable('tips').set({ score, status }).where('id', '=', id).executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+export function listSettlements(db: Kysely<DB>, filter: { tipId?: number; last?: number }): Promise<Settlement[]> {
+  let query = db.selectFrom('settlement_log').selectAll();
+  if (filter.tipId !== undefined) query = query.where('tip_id', '=', filter.tipId);
+  if (filter.last === undefined) return query.orderBy('id').execute();
+  return query
+    .orderBy('id', 'desc')
+    .limit(filter.last)
+    .execute()
+    .then((rows) => rows.reverse());
 }

@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely';
 import { CATEGORIES, DEFAULT_NO_TIPS_COLOR, HISTORY_DAYS, SETTING_KEYS, TEXT_KEYS, type FeedDefinition } from '../catalog.js';
-import type { DB, Tip } from '../database.js';
+import type { DB } from '../database.js';
 import type { Language } from '../i18n.js';
 import { findSetting, findText } from '../repositories/content.js';
-import { findCategoryTips, findSettledTips } from '../repositories/tips.js';
+import { findCategoryTips, findSettledTips, type ListedTip } from '../repositories/tips.js';
 import { addDays } from '../time.js';
 
 const HISTORY_LIMIT = 100;
 
-export function tipRecord(tip: Tip) {
+export function tipRecord(tip: ListedTip) {
   return {
     id: tip.id,
     home: tip.home,
@@ -23,6 +23,7 @@ export function tipRecord(tip: Tip) {
     status: String(tip.status),
     type: String(tip.category),
     isbasket: String(tip.sport),
+    corrected: tip.corrected ? '1' : '0',
   };
 }
 
@@ -37,7 +38,7 @@ export async function buildFeedAnswer(
   day: string,
 ): Promise<string> {
   const tomorrow = `${addDays(day, 1)} 00:00:00`;
-  let tips: Tip[] = [];
+  let tips: ListedTip[] = [];
   if (feed?.category === 'history') {
     tips = await findSettledTips(db, feed.sport, `${addDays(day, -HISTORY_DAYS)} 00:00:00`, tomorrow, HISTORY_LIMIT);
   } else if (feed !== undefined) {

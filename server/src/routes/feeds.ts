@@ -3,7 +3,7 @@ import { findFeed } from '../catalog.js';
 import { languageOf } from '../i18n.js';
 import { preferredCoding } from '../plugins/answer-cache.js';
 import { JSON_TYPE } from '../plugins/errors.js';
-import { utcDay } from '../time.js';
+import { utcDayClock } from '../time.js';
 import { buildFeedAnswer } from './feed-answer.js';
 import { form, text } from './schemas.js';
 
@@ -17,22 +17,9 @@ interface FeedBody {
   playerID?: string;
 }
 
-const DAY_MS = 86_400_000;
-
 const feeds: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
-  // Formatting a date on every request is a visible share of a cached answer's cost.
-  let dayNumber = Number.NaN;
-  let dayText = '';
-  const today = (): string => {
-    const current = Math.floor(now() / DAY_MS);
-    if (current !== dayNumber) {
-      // Yesterday's answers are never asked for again.
-      if (!Number.isNaN(dayNumber)) app.answerCache.clear();
-      dayNumber = current;
-      dayText = utcDay(current * DAY_MS);
-    }
-    return dayText;
-  };
+  // Yesterday's answers are never asked for again.
+  const today = utcDayClock(now, () => app.answerCache.clear());
 
   app.post<{ Body: FeedBody }>(
     '/main',

@@ -7,6 +7,7 @@ import accounts from './accounts.js';
 import contact, { type ContactKeep } from './contact.js';
 import feeds from './feeds.js';
 import info from './info.js';
+import stats from './stats.js';
 import wheel, { type WheelOptions } from './wheel.js';
 
 /** Everything under /desk/api/: form-encoded bodies only, JSON answers only. */
@@ -22,6 +23,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { now, contactKeep, veri
 
   await app.register(feeds, { now });
   await app.register(info);
+  await app.register(stats, { now });
   await app.register(accounts, { now });
   await app.register(wheel, { now, verify, verifierKeysUrl });
   await app.register(contact, { now, keep: contactKeep });

@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { SPORTS, type Sport } from '../catalog.js';
+import { NotFoundError } from '../errors.js';
+import { JSON_TYPE } from '../plugins/errors.js';
+import { buildStatsAnswer } from './stats-answer.js';
+import { utcDayClock } from '../time.js';
+
+const sportsByCode = new Map<string, Sport>(Object.values(SPORTS).map((sport) => [String(sport), sport]));
+
+/** The track record of a sport, by its code as the feeds send it in `sportType`. */
+const stats: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) => {
+  const today = utcDayClock(now, () => app.answerCache.clear());
+
+  app.get<{ Params: { sport: string } }>(
+    '/stats/:sport',
+    { schema: { params: { type: 'object', required: ['sport'], properties: { sport: { type: 'string' } } } } },
+    async (request, reply) => {
+      const sport = sportsByCode.get(request.params.sport);
+      if (sport === undefined) throw new NotFoundError();
+      const day = today();
+      const answer = await app.answerCache.get(`stats ${sport} ${day}`, () => buildStatsAnswer(app.db, sport, day));
+      return reply.type(JSON_TYPE).send(answer);
+    },
+  );
+};
+
+export default stats;
