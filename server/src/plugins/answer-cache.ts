@@ -1,7 +1,9 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { JSON_TYPE } from './errors.js';
 
 export type ContentCoding = 'br' | 'gzip';
 
@@ -46,6 +48,15 @@ const codings = new Negotiator<ContentCoding>({
 /** The content coding to answer with for a request's Accept-Encoding, if any. */
 export function preferredCoding(acceptEncoding: string | undefined): ContentCoding | null {
   return acceptEncoding ? codings.negotiate(acceptEncoding) : null;
+}
+
+/** Sends a cached answer in the coding the client prefers, or as it is. */
+export function sendCachedAnswer(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply {
+  reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+  const coding = preferredCoding(request.headers['accept-encoding']);
+  const coded = coding === null ? undefined : answer.coded[coding];
+  if (coding === null || coded === undefined) return reply.send(answer.body);
+  return reply.header('content-encoding', coding).send(coded);
 }
 
 export interface AnswerCache {

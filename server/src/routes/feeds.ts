@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { findFeed } from '../catalog.js';
 import { languageOf } from '../i18n.js';
-import { preferredCoding } from '../plugins/answer-cache.js';
-import { JSON_TYPE } from '../plugins/errors.js';
+import { sendCachedAnswer } from '../plugins/answer-cache.js';
 import { utcDayClock } from '../time.js';
 import { buildFeedAnswer } from './feed-answer.js';
 import { form, text } from './schemas.js';
@@ -46,11 +45,7 @@ const feeds: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) =>
       // Only the sixteen known feeds get entries of their own, so odd requests cannot grow the cache.
       const key = feed === undefined ? `none ${language}` : `${feed.name} ${language} ${day}`;
       const answer = await app.answerCache.get(key, () => buildFeedAnswer(app.db, feed, language, day));
-      reply.type(JSON_TYPE).header('vary', 'accept-encoding');
-      const coding = preferredCoding(request.headers['accept-encoding']);
-      const coded = coding === null ? undefined : answer.coded[coding];
-      if (coding === null || coded === undefined) return reply.send(answer.body);
-      return reply.header('content-encoding', coding).send(coded);
+      return sendCachedAnswer(request, reply, answer);
     },
   );
 };

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { SPORTS, type Sport } from '../catalog.js';
 import { NotFoundError } from '../errors.js';
-import { JSON_TYPE } from '../plugins/errors.js';
-import { buildStatsAnswer } from './stats-answer.js';
+import { sendCachedAnswer } from '../plugins/answer-cache.js';
 import { utcDayClock } from '../time.js';
+import { buildStatsAnswer } from './stats-answer.js';
 
 const sportsByCode = new Map<string, Sport>(Object.values(SPORTS).map((sport) => [String(sport), sport]));
 
@@ -13,13 +13,17 @@ const stats: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) =>
 
   app.get<{ Params: { sport: string } }>(
     '/stats/:sport',
-    { schema: { params: { type: 'object', required: ['sport'], properties: { sport: { type: 'string' } } } } },
+    {
+      // The answer cache holds the compressed forms already.
+      compress: false,
+      schema: { params: { type: 'object', required: ['sport'], properties: { sport: { type: 'string' } } } },
+    },
     async (request, reply) => {
       const sport = sportsByCode.get(request.params.sport);
       if (sport === undefined) throw new NotFoundError();
       const day = today();
       const answer = await app.answerCache.get(`stats ${sport} ${day}`, () => buildStatsAnswer(app.db, sport, day));
-      return reply.type(JSON_TYPE).send(answer);
+      return sendCachedAnswer(request, reply, answer);
     },
   );
 };
