@@ -5,6 +5,7 @@ import { openApp, registerUser, uniqueEmail } from '../support/app';
 type User = { email: string; password: string; name: string };
 
 const LOGIN_FAILED = 'The e-mail address or the password is incorrect.';
+const CURRENT_PASSWORD_WRONG = 'Your current password is incorrect.';
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
@@ -122,9 +123,12 @@ test.describe('accounts', () => {
     const newPassword = 'brand new pass 9';
     await page.getByRole('button', { name: 'Update' }).click();
     await expect(page.getByText('You left the password field blank.')).toBeVisible();
+    await expect(page.getByText('You left the current password field blank.')).toBeVisible();
+    await page.getByLabel('Current password').fill(user.password);
     await page.getByLabel('Your password').fill(newPassword);
     await page.getByRole('button', { name: 'Update' }).click();
     await expect(page.getByLabel('Your password')).toHaveValue('');
+    await expect(page.getByLabel('Current password')).toHaveValue('');
     await expect(toast(page, 'Your password has been changed.')).toBeVisible();
 
     await page.getByRole('button', { name: 'Log Out' }).click();
@@ -138,6 +142,51 @@ test.describe('accounts', () => {
     await openProfile(page);
     await expect(page.getByTestId('profile-name')).toHaveText(user.name);
   });
+
+  const wrongCurrentPassword: [string, 'update' | 'delete-acc', (page: Page) => Promise<void>][] = [
+    [
+      'the password update',
+      'update',
+      async (page) => {
+        await page.getByLabel('Current password').fill('not the password');
+        await page.getByLabel('Your password').fill('stolen pass 1');
+        await page.getByRole('button', { name: 'Update' }).click();
+      },
+    ],
+    [
+      'the deletion',
+      'delete-acc',
+      async (page) => {
+        await page.getByRole('button', { name: 'Delete My Account' }).click();
+        const confirm = page.getByTestId('delete-account-dialog');
+        await confirm.getByLabel('Current password').fill('not the password');
+        await confirm.getByRole('button', { name: 'Accept' }).click();
+      },
+    ],
+  ];
+  for (const [name, endpoint, submit] of wrongCurrentPassword) {
+    test(`a wrong current password on ${name} shows the server message and changes nothing`, async ({ page, request }) => {
+      const user = await registerUser(request, endpoint);
+      await openApp(page);
+      await logIn(page, user.email, user.password);
+      await openProfile(page);
+
+      const answer = page.waitForResponse((r) => r.url().endsWith(`/desk/api/${endpoint}`));
+      await submit(page);
+      expect((await answer).status()).toBe(401);
+      await expect(toast(page, CURRENT_PASSWORD_WRONG)).toBeVisible();
+      await expect(page.getByText('Something went wrong: 401')).toHaveCount(0);
+      await expect(page.getByTestId('after-delete-dialog')).toHaveCount(0);
+      await expect(page.getByTestId('delete-account-dialog')).toHaveCount(endpoint === 'delete-acc' ? 1 : 0);
+
+      // The refusal changed nothing: the session lives on, and the old password still signs in.
+      await openApp(page);
+      await openProfile(page);
+      await page.getByRole('button', { name: 'Log Out' }).click();
+      await expect(page.getByTestId('home-football')).toBeVisible();
+      await logIn(page, user.email, user.password);
+    });
+  }
 
   test('after log-out the wheel asks for a login, and its "Log In" dialog closes on coming back', async ({ page, request }) => {
     const user = await registerUser(request, 'out');
@@ -180,6 +229,9 @@ test.describe('accounts', () => {
     await expect(confirm).toBeHidden();
 
     await page.getByRole('button', { name: 'Delete My Account' }).click();
+    await confirm.getByRole('button', { name: 'Accept' }).click();
+    await expect(confirm.getByText('You left the current password field blank.')).toBeVisible();
+    await confirm.getByLabel('Current password').fill(user.password);
     await confirm.getByRole('button', { name: 'Accept' }).click();
     const after = page.getByTestId('after-delete-dialog');
     await expect(after).toBeVisible();

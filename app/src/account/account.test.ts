@@ -4,11 +4,12 @@ import type { Server } from 'node:http';
 import { resetToHome } from '../navigator';
 import { openURL } from '../platform/links';
 import { deleteAccount, isSignedIn } from '../services/helpers';
+import { StatusError } from '../services/http';
 import { getToken, resetSessionForTests, saveToken } from '../services/session';
 import { flushStore, getStore, resetStoreForTests } from '../services/store';
 import { CONTROL_FLAGS } from '../services/storeSchema';
 import { onToast } from '../services/toast';
-import { openPolicyPage, login, readLoginAnswer, register, signOut, update } from './account';
+import { deleteWithPassword, openPolicyPage, login, readLoginAnswer, register, signOut, update } from './account';
 import { closeForTests, listenForTests } from '../testing/localServer';
 import { json, recordingServer, type Recorded, type Reply } from '../testing/recordingServer';
 
@@ -200,18 +201,24 @@ describe('registration', () => {
 describe('session on account changes', () => {
   beforeEach(() => saveToken('tok-live'));
 
-  it('the password update sends the stored id and address with the session and shows any message', async () => {
-    reply = json(401, { message: 'Your session has ended.' });
-    expect(await update({ id: undefined, email: 'ana@example.test', password: 'n3w', language: 'en' })).toBe('Your session has ended.');
-    expect(seen[0]!.order).toEqual(['id', 'email', 'password', 'language']);
-    expect(seen[0]!.form).toMatchObject({ id: 'null', email: 'ana@example.test', password: 'n3w' });
+  it.each([
+    ['changed', 200, 'Your password has been changed.'],
+    ['a wrong current password', 401, 'Your current password is incorrect.'],
+    ['a dead session', 401, 'Your session has ended.'],
+    ['too many attempts', 429, 'Too many attempts, try again later.'],
+  ])('the password update sends the stored id, address and current password with the session and shows the message: %s', async (_name, status, message) => {
+    reply = json(status, { message });
+    const sent = { id: undefined, email: 'ana@example.test', password: 'n3w', currentPassword: 'old pw', language: 'en' };
+    expect(await update(sent)).toBe(message);
+    expect(seen[0]!.order).toEqual(['id', 'email', 'password', 'language', 'currentPassword']);
+    expect(seen[0]!.form).toEqual({ id: 'null', email: 'ana@example.test', password: 'n3w', currentPassword: 'old pw', language: 'en' });
     expect(seen[0]!.authorization).toBe('Bearer tok-live');
-    expect(toasts).toEqual(['Your session has ended.']);
+    expect(toasts).toEqual([message]);
   });
 
   it('an update answer without a text message shows nothing', async () => {
     reply = json(200, { message: 5 });
-    expect(await update({ id: 3, email: 'a', password: 'b', language: 'en' })).toBeUndefined();
+    expect(await update({ id: 3, email: 'a', password: 'b', currentPassword: 'c', language: 'en' })).toBeUndefined();
     expect(toasts).toEqual([]);
   });
 
@@ -261,17 +268,46 @@ describe('session on account changes', () => {
     expect(await getToken()).toBe('tok-next');
   });
 
-  it.each([
-    ['success', { deleteAcc: 'success' }, null],
-    ['anything else', { deleteAcc: 'failed' }, 'tok-live'],
-  ])('a deletion answered %s leaves the token %p', async (_name, body, token) => {
+  const notJson: Reply = (_req, res) => {
+    res.writeHead(401, { 'content-type': 'text/html' });
+    res.end('<h1>Unauthorized</h1>');
+  };
+  it.each<[string, Reply, { gone: boolean; toasts: string[]; token: string | null }]>([
+    ['success', json(200, { deleteAcc: 'success' }), { gone: true, toasts: [], token: null }],
+    ['anything else', json(200, { deleteAcc: 'failed' }), { gone: false, toasts: [], token: 'tok-live' }],
+    [
+      'a wrong current password',
+      json(401, { message: 'Ihr aktuelles Passwort ist falsch.' }),
+      { gone: false, toasts: ['Ihr aktuelles Passwort ist falsch.'], token: 'tok-live' },
+    ],
+    [
+      'too many attempts',
+      json(429, { message: 'Zu viele Versuche.' }),
+      { gone: false, toasts: ['Zu viele Versuche.'], token: 'tok-live' },
+    ],
+    ['a 401 without a message', notJson, { gone: false, toasts: ['Something went wrong: 401'], token: 'tok-live' }],
+    ['a 401 with an empty message', json(401, { message: '' }), { gone: false, toasts: ['Something went wrong: 401'], token: 'tok-live' }],
+    ['a refused origin', json(403, { message: 'Refused.' }), { gone: false, toasts: ['Something went wrong: 403'], token: 'tok-live' }],
+    ['a server fault', json(500, { message: 'Server error.' }), { gone: false, toasts: ['Something went wrong: 500'], token: 'tok-live' }],
+  ])('a deletion answered %s', async (_name, answer, expected) => {
     const store = await getStore();
     store.set('id', 42);
-    reply = json(200, body);
-    await deleteAccount();
-    expect(seen[0]!.form).toEqual({ id: '42' });
+    store.set('language', 'de');
+    reply = answer;
+    expect(await deleteWithPassword('old pw')).toBe(expected.gone);
+    expect(seen[0]!.order).toEqual(['id', 'currentPassword', 'language']);
+    expect(seen[0]!.form).toEqual({ id: '42', currentPassword: 'old pw', language: 'de' });
     expect(seen[0]!.authorization).toBe('Bearer tok-live');
-    expect(await getToken()).toBe(token);
+    expect(toasts).toEqual(expected.toasts);
+    expect(await getToken()).toBe(expected.token);
+  });
+
+  it('with nothing stored, a refused deletion still sends every field and fails with its status', async () => {
+    reply = json(401, { message: 'Your current password is incorrect.' });
+    const failure = deleteAccount('wrong');
+    await expect(failure).rejects.toBeInstanceOf(StatusError);
+    await expect(failure).rejects.toMatchObject({ status: 401 });
+    expect(seen[0]!.form).toEqual({ id: 'null', currentPassword: 'wrong', language: 'en' });
   });
 });
 

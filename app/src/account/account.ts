@@ -1,6 +1,6 @@
 import { resetToHome } from '../navigator';
 import { platformName } from '../platform/build';
-import { markFeedsStale, endSession, errToast } from '../services/helpers';
+import { deleteAccount, markFeedsStale, endSession, errToast } from '../services/helpers';
 import { request } from '../services/http';
 import { keepToken } from '../services/session';
 import { getStore, type Store } from '../services/store';
@@ -168,10 +168,12 @@ export interface UpdateForm {
   id: number | undefined;
   email: string;
   password: string;
+  /** Proves the owner: the server refuses the change without it. */
+  currentPassword: string;
   language: string;
 }
 
-/** Sends a new password; whatever message the server answers is shown. */
+/** Sends a new password; whatever message the server answers, a wrong current password's included, is shown. */
 export async function update(form: UpdateForm): Promise<string | undefined> {
   const answer = readMembers(
     await lenient(
@@ -181,6 +183,7 @@ export async function update(form: UpdateForm): Promise<string | undefined> {
         ['email', form.email],
         ['password', form.password],
         ['language', form.language],
+        ['currentPassword', form.currentPassword],
       ],
       true,
     ),
@@ -188,6 +191,15 @@ export async function update(form: UpdateForm): Promise<string | undefined> {
   );
   if (answer) void errToast(answer.message);
   return answer?.message;
+}
+
+/** Asks the server to delete the account and answers whether it is gone; a refusal has shown its toast. */
+export async function deleteWithPassword(currentPassword: string): Promise<boolean> {
+  try {
+    return accountDeleted(await deleteAccount(currentPassword));
+  } catch {
+    return false;
+  }
 }
 
 /** Whether a `delete-acc` answer says the account is gone. */

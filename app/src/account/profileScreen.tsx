@@ -1,21 +1,21 @@
 import { Ionicons } from '../ui/icons';
-import { useCallback, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { DialogCard, useScreen } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
-import { deleteAccount } from '../services/helpers';
 import { lang } from '../services/language';
 import { colors } from '../ui/theme';
-import { accountDeleted, update } from './account';
+import { deleteWithPassword, update } from './account';
 import { AppButton, TextButton } from '../ui/buttons';
-import { FormField, PasswordField } from '../ui/formField';
-import { useForm } from '../ui/form/useForm';
+import { FormField, PasswordField, type PasswordFieldProps } from '../ui/formField';
+import { useForm, type Form } from '../ui/form/useForm';
 import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
 export const RED = '#F44336';
 
-const PROFILE_RULES = { password: 'password' } as const;
+const PROFILE_RULES = { currentPassword: 'currentPassword', password: 'password' } as const;
+const DELETE_RULES = { currentPassword: 'currentPassword' } as const;
 
 interface Prefs {
   id: number | undefined;
@@ -30,6 +30,7 @@ export function ProfileScreen({ signOut }: { signOut: () => void }) {
   const screen = useScreen();
   const [prefs, setPrefs] = useState<Prefs>({ id: undefined, email: '', name: '', coin: '', language: 'en' });
   const form = useForm(PROFILE_RULES);
+  const newPasswordRef = useRef<TextInput>(null);
   const { language } = prefs;
 
   useStoredPrefs(({ id, email, name, coin, language }) => setPrefs({ id, email, name, coin, language }));
@@ -38,9 +39,9 @@ export function ProfileScreen({ signOut }: { signOut: () => void }) {
   const check = useCallback(() => {
     Keyboard.dismiss();
     if (!validate()) return;
-    const { password } = read();
+    const { password, currentPassword } = read();
     reset();
-    void update({ id: prefs.id, email: prefs.email ?? '', password, language });
+    void update({ id: prefs.id, email: prefs.email ?? '', password, currentPassword, language });
   }, [validate, read, reset, prefs.id, prefs.email, language]);
 
   const showAfterDeleteAccount = useCallback(
@@ -57,32 +58,7 @@ export function ProfileScreen({ signOut }: { signOut: () => void }) {
   );
 
   const _showDeleteAccount = useCallback(
-    () =>
-      screen.showDialog((close) => (
-        <DialogCard
-          title={lang(language, 'deleteAccount')}
-          background={colors.primary}
-          titleColor={colors.white}
-          testID="delete-account-dialog"
-          actions={
-            <>
-              <RedBox
-                label={lang(language, 'deleteAccountButton')}
-                onPress={() => {
-                  deleteAccount()
-                    .then((answer) => {
-                      if (accountDeleted(answer)) void showAfterDeleteAccount();
-                    })
-                    .catch(() => undefined);
-                }}
-              />
-              <TextButton label={lang(language, 'close')} color={colors.white} onPress={close} />
-            </>
-          }
-        >
-          <AppText style={[styles.dialogText, { color: colors.white }]}>{lang(language, 'deleteAccountDesc')}</AppText>
-        </DialogCard>
-      )),
+    () => screen.showDialog((close) => <DeleteAccountDialog language={language} close={close} onDeleted={() => void showAfterDeleteAccount()} />),
     [screen, language, showAfterDeleteAccount],
   );
 
@@ -101,8 +77,19 @@ export function ProfileScreen({ signOut }: { signOut: () => void }) {
         <FormField label={prefs.email ?? ''} icon="mail" value="" editable={false} tone="dark" testID="profile-email" />
       </View>
       <View style={styles.card}>
+        <CurrentPasswordField
+          form={form}
+          language={language}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => newPasswordRef.current?.focus()}
+          testID="profile-current-password"
+        />
+      </View>
+      <View style={styles.card}>
         <PasswordField
           language={language}
+          inputRef={newPasswordRef}
           label={lang(language, 'formPassword')}
           tone="dark"
           value={form.values.password}
@@ -128,6 +115,62 @@ export function ProfileScreen({ signOut }: { signOut: () => void }) {
       <View style={styles.divider} />
       <AppButton label={lang(language, 'deleteAccount')} icon="trash" color={RED} wide onPress={() => void _showDeleteAccount()} style={styles.gap} />
     </ScrollView>
+  );
+}
+
+/** The field that proves the owner before the account is changed or deleted. */
+function CurrentPasswordField({
+  form,
+  language,
+  ...field
+}: {
+  form: Form<'currentPassword'>;
+  language: string;
+} & Pick<PasswordFieldProps, 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing' | 'testID'>) {
+  const key = form.errors.currentPassword;
+  return (
+    <PasswordField
+      language={language}
+      label={lang(language, 'formCurrentPassword')}
+      tone="dark"
+      value={form.values.currentPassword}
+      onChangeText={(text) => form.setValue('currentPassword', text)}
+      error={key ? lang(language, key) : undefined}
+      autoComplete="current-password"
+      {...field}
+    />
+  );
+}
+
+/** The deletion's confirmation: "Accept" sends the current password and, once the account is gone, calls `onDeleted`. */
+function DeleteAccountDialog({ language, close, onDeleted }: { language: string; close: () => void; onDeleted: () => void }) {
+  const form = useForm(DELETE_RULES);
+  const { validate, read, reset } = form;
+  const accept = useCallback(() => {
+    Keyboard.dismiss();
+    if (!validate()) return;
+    const { currentPassword } = read();
+    reset();
+    void deleteWithPassword(currentPassword).then((gone) => {
+      if (gone) onDeleted();
+    });
+  }, [validate, read, reset, onDeleted]);
+  return (
+    <DialogCard
+      title={lang(language, 'deleteAccount')}
+      background={colors.primary}
+      titleColor={colors.white}
+      testID="delete-account-dialog"
+      actions={
+        <>
+          <RedBox label={lang(language, 'deleteAccountButton')} onPress={accept} />
+          <TextButton label={lang(language, 'close')} color={colors.white} onPress={close} />
+        </>
+      }
+    >
+      <AppText style={[styles.dialogText, { color: colors.white }]}>{lang(language, 'deleteAccountDesc')}</AppText>
+      <CurrentPasswordField form={form} language={language} returnKeyType="done" onSubmitEditing={accept} testID="delete-current-password" />
+    </DialogCard>
   );
 }
 

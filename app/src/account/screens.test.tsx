@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 
 import { ScreenFrame } from '../ui/dialogHost';
@@ -190,17 +190,26 @@ describe('profile', () => {
     expect(screen.getByTestId('profile-coin')).toHaveTextContent(shown);
   });
 
-  it('a blank password shows its message and sends nothing; a valid one is cleared at once and sent', async () => {
+  it('a blank new or current password shows its message and sends nothing; both filled are cleared at once and sent', async () => {
     await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    const tapUpdate = () => fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    tapUpdate();
     expect(screen.getByText('You left the password field blank.')).toBeTruthy();
-    expect(update).not.toHaveBeenCalled();
+    expect(screen.getByText('You left the current password field blank.')).toBeTruthy();
 
     fireEvent.changeText(screen.getByLabelText('Your password'), 'n3w pass');
-    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
-    expect(screen.getByLabelText('Your password').props.value).toBe('');
+    tapUpdate();
     expect(screen.queryByText('You left the password field blank.')).toBeNull();
-    expect(update).toHaveBeenCalledWith({ id: 42, email: 'ana@example.test', password: 'n3w pass', language: 'en' });
+    expect(screen.getByText('You left the current password field blank.')).toBeTruthy();
+    expect(update).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Current password'), 'old pass');
+    fireEvent(screen.getByLabelText('Your password'), 'submitEditing');
+    expect(screen.getByLabelText('Your password').props.value).toBe('');
+    expect(screen.getByLabelText('Current password').props.value).toBe('');
+    expect(screen.queryByText('You left the current password field blank.')).toBeNull();
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(update).toHaveBeenCalledWith({ id: 42, email: 'ana@example.test', password: 'n3w pass', currentPassword: 'old pass', language: 'en' });
   });
 
   it('"CLOSE" closes the confirmation without a request', async () => {
@@ -212,15 +221,38 @@ describe('profile', () => {
     expect(deleteAccount).not.toHaveBeenCalled();
   });
 
+  /** Opens the confirmation, types `password` into its field (none: leaves it blank) and taps "Accept". */
+  function accept(password?: string) {
+    const dialog = within(screen.getByTestId('delete-account-dialog'));
+    if (password !== undefined) fireEvent.changeText(dialog.getByLabelText('Current password'), password);
+    fireEvent.press(dialog.getByRole('button', { name: 'Accept' }));
+    return dialog;
+  }
+
+  it('"Accept" with a blank password shows its message and sends nothing; a typed one is sent and cleared', async () => {
+    await open();
+    jest.mocked(deleteAccount).mockResolvedValueOnce({ deleteAcc: 'no' });
+    fireEvent.press(screen.getByRole('button', { name: 'Delete My Account' }));
+    const dialog = accept();
+    expect(dialog.getByText('You left the current password field blank.')).toBeTruthy();
+    expect(deleteAccount).not.toHaveBeenCalled();
+
+    accept('old pass');
+    expect(dialog.queryByText('You left the current password field blank.')).toBeNull();
+    expect(dialog.getByLabelText('Current password').props.value).toBe('');
+    expect(deleteAccount).toHaveBeenCalledWith('old pass');
+    await act(async () => undefined);
+  });
+
   it('a refused deletion leaves the confirmation open; "success" shows the after-delete dialog whose "Next" signs out', async () => {
     await open();
     jest.mocked(deleteAccount).mockResolvedValueOnce({ deleteAcc: 'no' }).mockResolvedValueOnce({ deleteAcc: 'success' });
     fireEvent.press(screen.getByRole('button', { name: 'Delete My Account' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    accept('old pass');
     await act(async () => undefined);
     expect(screen.queryByTestId('after-delete-dialog')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    accept('old pass');
     expect(await screen.findByTestId('after-delete-dialog')).toBeTruthy();
     expect(screen.getByTestId('delete-account-dialog')).toBeTruthy();
     expect(signOutAction).not.toHaveBeenCalled();
@@ -232,7 +264,7 @@ describe('profile', () => {
     await open();
     jest.mocked(deleteAccount).mockRejectedValueOnce(new Error('status 500'));
     fireEvent.press(screen.getByRole('button', { name: 'Delete My Account' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    accept('old pass');
     await waitFor(() => expect(deleteAccount).toHaveBeenCalled());
     await act(async () => undefined);
     expect(screen.getByTestId('delete-account-dialog')).toBeTruthy();

@@ -41,13 +41,22 @@ export function storedLanguage(store: Store): string {
   return store.get('language') ?? 'en';
 }
 
-export async function deleteAccount(): Promise<unknown> {
+/**
+ * Deletes the signed-in account once `currentPassword` proves its owner. A wrong password (401) or too many
+ * attempts (429) shows the server's own message; every other status but 200 shows the generic one.
+ */
+export async function deleteAccount(currentPassword: string): Promise<unknown> {
   const store = await getStore();
   const answer = await request('delete-acc', {
     method: 'POST',
-    fields: [['id', storedId(store)]],
+    fields: [
+      ['id', storedId(store)],
+      ['currentPassword', currentPassword],
+      ['language', storedLanguage(store)],
+    ],
     strict: true,
     auth: true,
+    messageStatuses: [401, 429],
   });
   if (answer !== null && typeof answer === 'object' && String((answer as { deleteAcc?: unknown }).deleteAcc) === 'success') {
     dropToken();

@@ -32,6 +32,8 @@ export interface RequestOptions {
   strict: boolean;
   /** Sends the session token, for calls that change an account. */
   auth?: boolean;
+  /** Statuses whose answer carries a `message` for the user: a strict call shows it in place of the generic text. */
+  messageStatuses?: readonly number[];
 }
 
 export function formEncode(fields: Fields): string {
@@ -80,6 +82,17 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeLatin1(bytes);
 }
 
+/** The `message` text of a refusal's JSON answer, or undefined when it has none. */
+async function messageOf(response: Response): Promise<string | undefined> {
+  try {
+    const answer = JSON.parse(decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type'))) as unknown;
+    const message = answer !== null && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
+    return typeof message === 'string' && message.length > 0 ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** One call to the tips server: `config('url')` + path. Resolves with the decoded JSON answer. */
 export async function request(path: string, options: RequestOptions): Promise<unknown> {
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -109,7 +122,8 @@ export async function request(path: string, options: RequestOptions): Promise<un
       throw lost(error);
     }
     if (options.strict && response.status !== 200) {
-      errToast(`Something went wrong: ${response.status}`);
+      const message = options.messageStatuses?.includes(response.status) ? await messageOf(response) : undefined;
+      errToast(message ?? `Something went wrong: ${response.status}`);
       throw new StatusError(response.status);
     }
     try {

@@ -66,6 +66,8 @@ export const TEXT_KEYS = [
   'today',
   'yesterday',
   'tomorrow',
+  'formCurrentPassword',
+  'formCurrentPasswordValidate',
 ] as const;
 export type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -141,6 +143,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Today',
     yesterday: 'Yesterday',
     tomorrow: 'Tomorrow',
+    formCurrentPassword: 'Current password',
+    formCurrentPasswordValidate: 'You left the current password field blank.',
   },
   de: {
     predictions: 'TIPPS',
@@ -207,6 +211,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Heute',
     yesterday: 'Gestern',
     tomorrow: 'Morgen',
+    formCurrentPassword: 'Aktuelles Passwort',
+    formCurrentPasswordValidate: 'Sie haben das Feld für das aktuelle Passwort leer gelassen.',
   },
   fr: {
     predictions: 'CONSEILS',
@@ -273,6 +279,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: "Aujourd'hui",
     yesterday: 'Hier',
     tomorrow: 'Demain',
+    formCurrentPassword: 'Mot de passe actuel',
+    formCurrentPasswordValidate: 'Vous avez laissé le champ du mot de passe actuel vide.',
   },
   es: {
     predictions: 'CONSEJOS',
@@ -339,6 +347,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Hoy',
     yesterday: 'Ayer',
     tomorrow: 'Mañana',
+    formCurrentPassword: 'Contraseña actual',
+    formCurrentPasswordValidate: 'Dejaste el campo de la contraseña actual vacío.',
   },
   pt: {
     predictions: 'DICAS',
@@ -405,6 +415,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Hoje',
     yesterday: 'Ontem',
     tomorrow: 'Amanhã',
+    formCurrentPassword: 'Senha atual',
+    formCurrentPasswordValidate: 'Você deixou o campo da senha atual em branco.',
   },
   it: {
     predictions: 'TIPS',
@@ -471,6 +483,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Oggi',
     yesterday: 'Ieri',
     tomorrow: 'Domani',
+    formCurrentPassword: 'Password attuale',
+    formCurrentPasswordValidate: 'Hai lasciato vuoto il campo della password attuale.',
   },
   ru: {
     predictions: 'Прогнозы',
@@ -537,6 +551,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Сегодня',
     yesterday: 'Вчера',
     tomorrow: 'Завтра',
+    formCurrentPassword: 'Текущий пароль',
+    formCurrentPasswordValidate: 'Вы не заполнили поле текущего пароля.',
   },
   tr: {
     predictions: 'TAHMİNLER',
@@ -603,6 +619,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Bugün',
     yesterday: 'Dün',
     tomorrow: 'Yarın',
+    formCurrentPassword: 'Mevcut şifre',
+    formCurrentPasswordValidate: 'Mevcut şifre alanını boş bıraktınız.',
   },
 };
 

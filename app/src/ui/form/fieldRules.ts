@@ -1,11 +1,12 @@
 import type { TextKey } from '../../services/language';
 
-export type FieldRule = 'name' | 'email' | 'password' | 'subject' | 'message';
+export type FieldRule = 'name' | 'email' | 'password' | 'currentPassword' | 'subject' | 'message';
 
 const MESSAGES: Record<FieldRule, TextKey> = {
   name: 'formNameValidate',
   email: 'formEmailValidate',
   password: 'formPasswordValidate',
+  currentPassword: 'formCurrentPasswordValidate',
   subject: 'formSubjectValidate',
   message: 'formMessageValidate',
 };
