@@ -66,6 +66,8 @@ export const TEXT_KEYS = [
   'today',
   'yesterday',
   'tomorrow',
+  'wheelSpinSaved',
+  'wheelPhoneOnly',
 ] as const;
 export type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -141,6 +143,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Today',
     yesterday: 'Yesterday',
     tomorrow: 'Tomorrow',
+    wheelSpinSaved: 'Your spin is saved and will be credited when you are back online.',
+    wheelPhoneOnly: 'The lucky wheel is in the phone app.',
   },
   de: {
     predictions: 'TIPPS',
@@ -207,6 +211,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Heute',
     yesterday: 'Gestern',
     tomorrow: 'Morgen',
+    wheelSpinSaved: 'Ihr Dreh ist gespeichert und wird gutgeschrieben, sobald Sie wieder online sind.',
+    wheelPhoneOnly: 'Das Glücksrad gibt es in der Handy-App.',
   },
   fr: {
     predictions: 'CONSEILS',
@@ -273,6 +279,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: "Aujourd'hui",
     yesterday: 'Hier',
     tomorrow: 'Demain',
+    wheelSpinSaved: 'Votre tour est enregistré et sera crédité dès que vous serez de nouveau en ligne.',
+    wheelPhoneOnly: "La roue de la fortune se trouve dans l'application mobile.",
   },
   es: {
     predictions: 'CONSEJOS',
@@ -339,6 +347,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Hoy',
     yesterday: 'Ayer',
     tomorrow: 'Mañana',
+    wheelSpinSaved: 'Tu giro está guardado y se acreditará cuando vuelvas a estar en línea.',
+    wheelPhoneOnly: 'La ruleta de la suerte está en la aplicación móvil.',
   },
   pt: {
     predictions: 'DICAS',
@@ -405,6 +415,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Hoje',
     yesterday: 'Ontem',
     tomorrow: 'Amanhã',
+    wheelSpinSaved: 'Seu giro foi salvo e será creditado quando você estiver online de novo.',
+    wheelPhoneOnly: 'A roda da sorte está no aplicativo de celular.',
   },
   it: {
     predictions: 'TIPS',
@@ -471,6 +483,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Oggi',
     yesterday: 'Ieri',
     tomorrow: 'Domani',
+    wheelSpinSaved: 'Il tuo giro è salvato e sarà accreditato quando tornerai online.',
+    wheelPhoneOnly: "La ruota della fortuna è nell'app per telefono.",
   },
   ru: {
     predictions: 'Прогнозы',
@@ -537,6 +551,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Сегодня',
     yesterday: 'Вчера',
     tomorrow: 'Завтра',
+    wheelSpinSaved: 'Ваше вращение сохранено и будет зачислено, когда вы снова будете в сети.',
+    wheelPhoneOnly: 'Колесо удачи есть в мобильном приложении.',
   },
   tr: {
     predictions: 'TAHMİNLER',
@@ -603,6 +619,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Bugün',
     yesterday: 'Dün',
     tomorrow: 'Yarın',
+    wheelSpinSaved: 'Çevirmeniz kaydedildi ve yeniden çevrimiçi olduğunuzda hesabınıza eklenecek.',
+    wheelPhoneOnly: 'Şans çarkı telefon uygulamasında.',
   },
 };
 
