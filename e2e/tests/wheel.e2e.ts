@@ -74,7 +74,7 @@ async function back(page: Page): Promise<void> {
 test.describe('lucky wheel', () => {
   test.setTimeout(150_000);
 
-  test('a signed-in user plays to the daily limit and every amount reaches the server once', async ({ page, request }) => {
+  test('a signed-in user plays to the daily limit and every amount reaches the server once', async ({ browser, page, request }) => {
     const user = await registerUser(request, 'wheel');
     const { limit, message: limitMessage } = await serverLimit(request);
     expect(limit).toBeGreaterThan(0);
@@ -106,6 +106,18 @@ test.describe('lucky wheel', () => {
     await expect(page.getByRole('button', { name: 'Claim reward' })).toHaveCount(0);
     expect(credits).toHaveLength(limit);
     expect(await serverCoin(request, user)).toBe(before + won);
+
+    // A second, fresh browser knows the day's count from the server and plays no ad either.
+    const fresh = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: page.viewportSize() });
+    const second = await fresh.newPage();
+    await signIn(second, user);
+    await openWheel(second);
+    await expect(second.getByTestId('wheel-counter')).toHaveText(`${limit}/${limit}`);
+    await second.getByTestId('wheel-go').click();
+    await expect(toast(second)).toHaveText(limitMessage);
+    await expect(second.getByRole('button', { name: 'Claim reward' })).toHaveCount(0);
+    await fresh.close();
+    expect(credits).toHaveLength(limit);
   });
 
   test('a spin whose credit is lost on the way is kept, played when the wheel opens next, and counted once', async ({ page, request }) => {
