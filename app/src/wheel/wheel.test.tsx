@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadRewarded } from '../platform/ads';
 import { getStore, resetStoreForTests } from '../services/store';
 import { credited, wheelServer } from '../testing/wheelServer';
-import { resetCreditsForTests } from './credits';
+import { readKept, resetCreditsForTests } from './credits';
 import { SECTOR_TABLE } from './model';
 import { Wheel } from './wheel';
 
@@ -15,6 +15,13 @@ jest.mock('../account', () => ({ showLoginDialog: jest.fn() }));
 
 const api = wheelServer();
 const realSetTimeout = setTimeout;
+
+/** Lets real time pass, inside act, until `check` holds: the answers come over a real socket. */
+async function until(check: () => boolean): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 1000 && !check(); i++) await new Promise((resolve) => realSetTimeout(resolve, 5));
+  });
+}
 
 beforeEach(async () => {
   mockUrl = api.url();
@@ -36,16 +43,15 @@ it("plays one round: the counter, GO, the spin, and the server's sector under th
   jest.useFakeTimers();
   try {
     render(<Wheel />);
-    expect(await screen.findByText('0/5')).toBeTruthy();
+    await until(() => screen.queryByText('0/5') !== null);
+    expect(screen.getByText('0/5')).toBeTruthy();
     expect(screen.getByTestId('wheel-result').props.accessibilityLabel).toBe('200');
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'GO' })));
     expect(screen.getByText('1/5')).toBeTruthy();
-    // the answer comes over a real socket, in real time, while the wheel turns
-    await act(async () => {
-      for (let i = 0; i < 200 && api.spins().length === 0; i++) await new Promise((r) => realSetTimeout(r, 5));
-      await new Promise((r) => realSetTimeout(r, 50));
-    });
+    // the answer arrives while the wheel turns
+    const store = await getStore();
+    await until(() => api.spins().length > 0 && readKept(store).length === 0);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(5500);
     });
