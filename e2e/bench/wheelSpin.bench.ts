@@ -25,7 +25,7 @@ const SIGNED_IN: Record<string, number | string> = {
 
 function api(pathname: string): string {
   if (pathname.includes('/wheel-limit/')) return JSON.stringify({ adLimit: '1000', message: 'Limit reached' });
-  if (pathname.endsWith('/wheel')) return JSON.stringify({ message: 'Gold added' });
+  if (pathname.endsWith('/wheel')) return JSON.stringify({ message: 'Gold added', coin: '800', amount: '800', sector: 3 });
   if (pathname.endsWith('/info/version')) return JSON.stringify({ androidVersion: 0 });
   if (pathname.endsWith('/main')) return JSON.stringify({ result: [], config: { nomatch: 'true' } });
   return '{}';

@@ -44,16 +44,26 @@ const toast = (page: Page) => page.getByRole('alert').filter({ hasText: /\S/ }).
 const isCredit = (r: { url(): string; request(): { method(): string } }) =>
   r.request().method() === 'POST' && r.url().endsWith('/desk/api/wheel');
 
-/** GO, the simulated rewarded ad, the five-second spin; answers the amount shown under the pointer. */
+/** The sectors' amounts in board order, as the server numbers them in `sector`. */
+const SECTOR_AMOUNTS = ['200', '400', '600', '800', '1000', '1200', '1400', '1600'];
+
+type SpinAnswer = { message: string; coin: string; amount: string; sector: number };
+
+/** Waits for the wheel to stop on the server's sector, with the toast that names its amount; answers the amount. */
+async function expectLanding(page: Page, answer: SpinAnswer): Promise<number> {
+  expect(SECTOR_AMOUNTS[answer.sector]).toBe(answer.amount);
+  await expect(toast(page)).toHaveText(`Congratulations! ${answer.amount} gold has been added to your account.`);
+  await expect(page.getByTestId('wheel-result')).toHaveAttribute('aria-label', answer.amount);
+  expect(Number(CREDITED.exec(answer.message)?.[1])).toBe(Number(answer.amount));
+  return Number(answer.amount);
+}
+
+/** GO, the simulated rewarded ad, the spin; answers the amount the server drew, once the pointer shows it. */
 async function spinOnce(page: Page): Promise<number> {
   await page.getByTestId('wheel-go').click();
   const credit = page.waitForResponse(isCredit, { timeout: 15_000 });
   await page.getByRole('button', { name: 'Claim reward' }).click();
-  const answer = (await (await credit).json()) as { message: string };
-  await expect(toast(page)).toHaveText(answer.message);
-  const shown = Number(await page.getByTestId('wheel-result').getAttribute('aria-label'));
-  expect(Number(CREDITED.exec(answer.message)?.[1])).toBe(shown);
-  return shown;
+  return expectLanding(page, (await (await credit).json()) as SpinAnswer);
 }
 
 async function back(page: Page): Promise<void> {
@@ -64,7 +74,7 @@ async function back(page: Page): Promise<void> {
 test.describe('lucky wheel', () => {
   test.setTimeout(150_000);
 
-  test('a signed-in user plays to the daily limit and every amount reaches the server once', async ({ page, request }) => {
+  test('a signed-in user plays to the daily limit and every amount reaches the server once', async ({ browser, page, request }) => {
     const user = await registerUser(request, 'wheel');
     const { limit, message: limitMessage } = await serverLimit(request);
     expect(limit).toBeGreaterThan(0);
@@ -96,9 +106,21 @@ test.describe('lucky wheel', () => {
     await expect(page.getByRole('button', { name: 'Claim reward' })).toHaveCount(0);
     expect(credits).toHaveLength(limit);
     expect(await serverCoin(request, user)).toBe(before + won);
+
+    // A second, fresh browser knows the day's count from the server and plays no ad either.
+    const fresh = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: page.viewportSize() });
+    const second = await fresh.newPage();
+    await signIn(second, user);
+    await openWheel(second);
+    await expect(second.getByTestId('wheel-counter')).toHaveText(`${limit}/${limit}`);
+    await second.getByTestId('wheel-go').click();
+    await expect(toast(second)).toHaveText(limitMessage);
+    await expect(second.getByRole('button', { name: 'Claim reward' })).toHaveCount(0);
+    await fresh.close();
+    expect(credits).toHaveLength(limit);
   });
 
-  test('a credit lost on the way is sent again when the wheel opens next, and counted once', async ({ page, request }) => {
+  test('a spin whose credit is lost on the way is kept, played when the wheel opens next, and counted once', async ({ page, request }) => {
     const user = await registerUser(request, 'wheel-retry');
     const before = await serverCoin(request, user);
     await signIn(page, user);
@@ -113,16 +135,18 @@ test.describe('lucky wheel', () => {
     });
     await page.getByTestId('wheel-go').click();
     await page.getByRole('button', { name: 'Claim reward' }).click();
-    await expect.poll(() => sent.length, { timeout: 15_000 }).toBe(1);
-    const shown = Number(await page.getByTestId('wheel-result').getAttribute('aria-label'));
+    await expect(toast(page)).toHaveText('Your spin is saved and will be credited when you are back online.', { timeout: 15_000 });
+    expect(sent).toHaveLength(1);
     expect(await serverCoin(request, user)).toBe(before);
 
     cut = false;
     await back(page);
+    const credit = page.waitForResponse(isCredit, { timeout: 15_000 });
     await openWheel(page);
-    await expect(toast(page)).toHaveText(`Congratulations! ${shown} gold has been added to your account.`);
+    const won = await expectLanding(page, (await (await credit).json()) as SpinAnswer);
+    await expect(page.getByRole('button', { name: 'Claim reward' })).toHaveCount(0);
     expect(sent).toEqual([sent[0], sent[0]]);
-    expect(await serverCoin(request, user)).toBe(before + shown);
+    expect(await serverCoin(request, user)).toBe(before + won);
 
     await back(page);
     await openWheel(page);

@@ -6,7 +6,9 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import { adsDisabled, adUnits } from '../config/appConfig';
-import { AdLoadError, type AdsModule, type InterstitialAd, type RewardedAd } from './types';
+import { AdLoadError, type AdsModule, type InterstitialAd, type RewardedAd, type RewardVerification } from './types';
+
+export const simulatedAds = false;
 
 export async function startAds(): Promise<void> {
   await mobileAds().initialize();
@@ -46,9 +48,11 @@ export function loadInterstitial(): Promise<InterstitialAd> {
   });
 }
 
-export function loadRewarded(): Promise<RewardedAd> {
+export function loadRewarded(verification: RewardVerification): Promise<RewardedAd> {
   if (adsDisabled) return Promise.reject(new AdLoadError('Ads are turned off'));
-  const ad = GoogleRewarded.createForAdRequest(adUnits.rewarded);
+  const ad = GoogleRewarded.createForAdRequest(adUnits.rewarded, {
+    serverSideVerificationOptions: { userId: verification.userId, customData: verification.customData },
+  });
   return new Promise((resolve, reject) => {
     const offLoaded = ad.addAdEventListener(RewardedAdEventType.LOADED, () => {
       offLoaded();
@@ -84,4 +88,4 @@ export function AdHost(): null {
   return null;
 }
 
-void ({ startAds, loadInterstitial, loadRewarded, AdHost } satisfies AdsModule);
+void ({ startAds, loadInterstitial, loadRewarded, simulatedAds, AdHost } satisfies AdsModule);

@@ -1,7 +1,9 @@
 // Browsers have no mobile ad network; an overlay of our own plays the ad's part in every flow.
 import { adsDisabled } from '../config/appConfig';
 import { AdOverlay, dismissOverlay, presentOverlay, type OverlayAd } from './adOverlay';
-import { AdLoadError, type AdsModule, type InterstitialAd, type RewardedAd } from './types';
+import { AdLoadError, type AdsModule, type InterstitialAd, type RewardedAd, type RewardVerification } from './types';
+
+export const simulatedAds = true;
 
 export async function startAds(): Promise<void> {}
 
@@ -23,7 +25,8 @@ export async function loadInterstitial(): Promise<InterstitialAd> {
   };
 }
 
-export async function loadRewarded(): Promise<RewardedAd> {
+// No ad network sees this load, so nothing reports its reward to the server; the argument only keeps the pair alike.
+export async function loadRewarded(_verification: RewardVerification): Promise<RewardedAd> {
   if (adsDisabled) throw new AdLoadError('Ads are turned off');
   return {
     show: ({ onEarned }) =>
@@ -47,4 +50,4 @@ export async function loadRewarded(): Promise<RewardedAd> {
 
 export const AdHost = AdOverlay;
 
-void ({ startAds, loadInterstitial, loadRewarded, AdHost } satisfies AdsModule);
+void ({ startAds, loadInterstitial, loadRewarded, simulatedAds, AdHost } satisfies AdsModule);

@@ -17,11 +17,20 @@ export interface RewardedAd {
 
 export class AdLoadError extends Error {}
 
+/** What the ad network hands to the server's reward callback, so that the server can tell which load was rewarded. */
+export interface RewardVerification {
+  userId: string;
+  /** The credit id of this load. */
+  customData: string;
+}
+
 export interface AdsModule {
   startAds(): Promise<void>;
   /** Rejects with an AdLoadError carrying the network's message. */
   loadInterstitial(): Promise<InterstitialAd>;
-  loadRewarded(): Promise<RewardedAd>;
+  loadRewarded(verification: RewardVerification): Promise<RewardedAd>;
+  /** True where the ads are our own stand-in, which the ad network never confirms to the server. */
+  simulatedAds: boolean;
   /** Mounted once at the root; draws ads where the platform has no ad view of its own. */
   AdHost: ComponentType;
 }

@@ -95,6 +95,21 @@ async function messageOf(response: Response): Promise<string | undefined> {
 
 /** One call to the tips server: `config('url')` + path. Resolves with the decoded JSON answer. */
 export async function request(path: string, options: RequestOptions): Promise<unknown> {
+  return (await send(path, options)).body;
+}
+
+/**
+ * One call whose status the caller reads itself, for endpoints where several statuses mean something:
+ * no status is an error here and none shows a toast. A body that is not JSON is `undefined`.
+ */
+export async function exchange(path: string, options: Omit<RequestOptions, 'strict'>): Promise<{ status: number; body: unknown }> {
+  return send(path, { ...options, strict: false, lenientBody: true });
+}
+
+async function send(
+  path: string,
+  options: RequestOptions & { lenientBody?: boolean },
+): Promise<{ status: number; body: unknown }> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   // A phone asks for its session token in the answer; a browser keeps the session in the HttpOnly cookie alone.
   if (Platform.OS !== 'web') headers['X-Session-Transport'] = 'bearer';
@@ -135,8 +150,9 @@ export async function request(path: string, options: RequestOptions): Promise<un
     clearTimeout(timer);
   }
   try {
-    return JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) as unknown;
+    return { status: response.status, body: JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) as unknown };
   } catch (error) {
+    if (options.lenientBody) return { status: response.status, body: undefined };
     throw new DecodeError(error instanceof Error ? error.message : String(error));
   }
 }

@@ -68,6 +68,8 @@ export const TEXT_KEYS = [
   'tomorrow',
   'formCurrentPassword',
   'formCurrentPasswordValidate',
+  'wheelSpinSaved',
+  'wheelPhoneOnly',
 ] as const;
 export type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -145,6 +147,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     tomorrow: 'Tomorrow',
     formCurrentPassword: 'Current password',
     formCurrentPasswordValidate: 'You left the current password field blank.',
+    wheelSpinSaved: 'Your spin is saved and will be credited when you are back online.',
+    wheelPhoneOnly: 'The lucky wheel is in the phone app.',
   },
   de: {
     predictions: 'TIPPS',
@@ -213,6 +217,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     tomorrow: 'Morgen',
     formCurrentPassword: 'Aktuelles Passwort',
     formCurrentPasswordValidate: 'Sie haben das Feld für das aktuelle Passwort leer gelassen.',
+    wheelSpinSaved: 'Ihr Dreh ist gespeichert und wird gutgeschrieben, sobald Sie wieder online sind.',
+    wheelPhoneOnly: 'Das Glücksrad gibt es in der Handy-App.',
   },
   fr: {
     predictions: 'CONSEILS',
@@ -281,6 +287,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     tomorrow: 'Demain',
     formCurrentPassword: 'Mot de passe actuel',
     formCurrentPasswordValidate: 'Vous avez laissé le champ du mot de passe actuel vide.',
+    wheelSpinSaved: 'Votre tour est enregistré et sera crédité dès que vous serez de nouveau en ligne.',
+    wheelPhoneOnly: "La roue de la fortune se trouve dans l'application mobile.",
   },
   es: {
     predictions: 'CONSEJOS',
@@ -349,6 +357,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     tomorrow: 'Mañana',
     formCurrentPassword: 'Contraseña actual',
     formCurrentPasswordValidate: 'Dejaste el campo de la contraseña actual vacío.',
+    wheelSpinSaved: 'Tu giro está guardado y se acreditará cuando vuelvas a estar en línea.',
+    wheelPhoneOnly: 'La ruleta de la suerte está en la aplicación móvil.',
   },
   pt: {
     predictions: 'DICAS',
@@ -417,6 +427,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     tomorrow: 'Amanhã',
     formCurrentPassword: 'Senha atual',
     formCurrentPasswordValidate: 'Você deixou o campo da senha atual em branco.',
+    wheelSpinSaved: 'Seu giro foi salvo e será creditado quando você estiver online de novo.',
+    wheelPhoneOnly: 'A roda da sorte está no aplicativo de celular.',
   },
   it: {
     predictions: 'TIPS',
@@ -485,6 +497,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     tomorrow: 'Domani',
     formCurrentPassword: 'Password attuale',
     formCurrentPasswordValidate: 'Hai lasciato vuoto il campo della password attuale.',
+    wheelSpinSaved: 'Il tuo giro è salvato e sarà accreditato quando tornerai online.',
+    wheelPhoneOnly: "La ruota della fortuna è nell'app per telefono.",
   },
   ru: {
     predictions: 'Прогнозы',
@@ -553,6 +567,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     tomorrow: 'Завтра',
     formCurrentPassword: 'Текущий пароль',
     formCurrentPasswordValidate: 'Вы не заполнили поле текущего пароля.',
+    wheelSpinSaved: 'Ваше вращение сохранено и будет зачислено, когда вы снова будете в сети.',
+    wheelPhoneOnly: 'Колесо удачи есть в мобильном приложении.',
   },
   tr: {
     predictions: 'TAHMİNLER',
@@ -621,6 +637,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     tomorrow: 'Yarın',
     formCurrentPassword: 'Mevcut şifre',
     formCurrentPasswordValidate: 'Mevcut şifre alanını boş bıraktınız.',
+    wheelSpinSaved: 'Çevirmeniz kaydedildi ve yeniden çevrimiçi olduğunuzda hesabınıza eklenecek.',
+    wheelPhoneOnly: 'Şans çarkı telefon uygulamasında.',
   },
 };
 

@@ -1,25 +1,31 @@
 import { storedId, storedLanguage } from '../services/helpers';
-import { request, StatusError } from '../services/http';
-import { getStore, type Store } from '../services/store';
-import { errToast } from '../services/toast';
+import { exchange, NetworkError } from '../services/http';
+import type { Store } from '../services/store';
 
-/** One won amount that the server has not yet confirmed. */
-export interface PendingCredit {
+/**
+ * A spin owed to the user: the rewarded ad was watched, and the server has not yet answered its credit id
+ * with a sector. Kept under the store key `pendingCredits` (its name on disk); entries written before the
+ * server drew the prize also carry the amount the app had picked, which is no longer read.
+ */
+export interface KeptSpin {
   creditId: string;
-  amount: string;
-  /** The account it was won by, as the request sends it. */
+  /** The account it was earned by, as the request sends it. */
   id: string;
 }
 
-export type CreditOutcome = 'credited' | 'kept' | 'dropped' | 'busy';
+/** What the server made of one spin. */
+export type SpinAnswer =
+  | { kind: 'credited'; sector: number; amount: string; message: string }
+  | { kind: 'kept'; loginRequired: boolean }
+  | { kind: 'dropped'; message: string }
+  | { kind: 'busy' };
 
-/**
- * Refusals that no later attempt can turn into a credit: a malformed or invalid
- * amount, or an account that no longer exists. Everything else (no connection,
- * a session that must be renewed by signing in, the server's own trouble) is
- * kept and sent again with the same credit id, which the server credits once.
- */
-const FINAL_REFUSALS = new Set([400, 404, 410, 413, 415, 422]);
+/** While verification is on and the ad network's callback is still on its way, the server answers 202. */
+export const UNVERIFIED_RETRY_MS = 1000;
+export const UNVERIFIED_GIVE_UP_MS = 10_000;
+
+/** Refusals after which the spin is kept and sent again later; every other refusal drops it. */
+const KEEP_STATUSES = new Set([401, 408, 429]);
 
 const inFlight = new Set<string>();
 
@@ -39,32 +45,47 @@ export function newCreditId(): string {
   return hex(bytes);
 }
 
-function isPending(value: unknown): value is PendingCredit {
-  if (value === null || typeof value !== 'object') return false;
-  const v = value as Record<string, unknown>;
-  return typeof v.creditId === 'string' && typeof v.amount === 'string' && typeof v.id === 'string';
+/** The device's IANA time zone, which the server counts the user's day in; undefined where the platform cannot tell. */
+export function deviceTimeZone(): string | undefined {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === 'string' && zone !== '' ? zone : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
-export function readPending(store: Store): PendingCredit[] {
+function isKept(value: unknown): value is KeptSpin {
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.creditId === 'string' && typeof v.id === 'string';
+}
+
+export function readKept(store: Store): KeptSpin[] {
   const raw = store.get('pendingCredits');
   if (!raw) return [];
   try {
     const list: unknown = JSON.parse(raw);
-    return Array.isArray(list) ? list.filter(isPending) : [];
+    return Array.isArray(list) ? list.filter(isKept).map(({ creditId, id }) => ({ creditId, id })) : [];
   } catch {
     return [];
   }
 }
 
-function writePending(store: Store, list: PendingCredit[]): void {
-  store.set('pendingCredits', JSON.stringify(list));
+/** The kept spins of the signed-in account that no request is sending at this moment. */
+export function keptToPlay(store: Store): KeptSpin[] {
+  const id = storedId(store);
+  return readKept(store).filter((spin) => spin.id === id && !inFlight.has(spin.creditId));
 }
 
-function removePending(store: Store, creditId: string): void {
-  writePending(
-    store,
-    readPending(store).filter((c) => c.creditId !== creditId),
-  );
+export function keepSpin(store: Store, spin: KeptSpin): void {
+  const list = readKept(store);
+  if (list.some((s) => s.creditId === spin.creditId)) return;
+  store.set('pendingCredits', JSON.stringify([...list, spin]));
+}
+
+function forget(store: Store, creditId: string): void {
+  store.set('pendingCredits', JSON.stringify(readKept(store).filter((s) => s.creditId !== creditId)));
 }
 
 function asInteger(value: unknown): number | undefined {
@@ -83,57 +104,72 @@ export function balanceAfterCredit(answer: unknown, storedCoin: string | undefin
   return String((asInteger(storedCoin) ?? 0) + (asInteger(amount) ?? 0));
 }
 
-/** Sends one pending credit, unless it is already under way. */
-async function send(store: Store, credit: PendingCredit): Promise<CreditOutcome> {
-  if (inFlight.has(credit.creditId)) return 'busy';
-  inFlight.add(credit.creditId);
+/** The sector of a 200 answer, with its amount in the sector table, or undefined when it names no sector. */
+export function readSpinAnswer(answer: unknown, amounts: readonly string[]): { sector: number; amount: string; message: string } | undefined {
+  if (answer === null || typeof answer !== 'object') return undefined;
+  const { sector, message } = answer as { sector?: unknown; message?: unknown };
+  const index = asInteger(sector);
+  const amount = index === undefined ? undefined : amounts[index];
+  if (index === undefined || amount === undefined) return undefined;
+  return { sector: index, amount, message: typeof message === 'string' ? message : '' };
+}
+
+function messageOf(body: unknown): string | undefined {
+  const message = body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Asks the server for the sector of one kept spin, and settles the store by its answer: a credit
+ * stores the balance and forgets the spin, a final refusal forgets it, anything else keeps it.
+ */
+export async function claimSpin(store: Store, creditId: string, amounts: readonly string[]): Promise<SpinAnswer> {
+  if (inFlight.has(creditId)) return { kind: 'busy' };
+  inFlight.add(creditId);
   try {
-    const answer = await request('wheel', {
-      method: 'POST',
-      fields: [
-        ['id', credit.id],
+    let giveUpAt: number | undefined;
+    for (;;) {
+      const fields: [string, string][] = [
+        ['id', storedId(store)],
         ['email', store.get('email') ?? ''],
         ['language', storedLanguage(store)],
-        ['coin', credit.amount],
-        ['creditId', credit.creditId],
-      ],
-      strict: true,
-      auth: true,
-    });
-    removePending(store, credit.creditId);
-    store.set('coin', balanceAfterCredit(answer, store.get('coin'), credit.amount));
-    const message = answer !== null && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
-    if (typeof message === 'string' && message !== '') void errToast(message);
-    return 'credited';
-  } catch (error) {
-    if (error instanceof StatusError && FINAL_REFUSALS.has(error.status)) {
-      removePending(store, credit.creditId);
-      return 'dropped';
+        ['creditId', creditId],
+      ];
+      const tz = deviceTimeZone();
+      if (tz) fields.push(['tz', tz]);
+      let status: number;
+      let body: unknown;
+      try {
+        ({ status, body } = await exchange('wheel', { method: 'POST', fields, auth: true }));
+      } catch (error) {
+        if (error instanceof NetworkError) return { kind: 'kept', loginRequired: false };
+        throw error;
+      }
+      if (status === 200) {
+        const credit = readSpinAnswer(body, amounts);
+        // The server has credited it; asked again, it answers the same, so an unreadable answer is only kept.
+        if (!credit) return { kind: 'kept', loginRequired: false };
+        forget(store, creditId);
+        store.set('coin', balanceAfterCredit(body, store.get('coin'), credit.amount));
+        return { kind: 'credited', ...credit };
+      }
+      if (status === 202) {
+        giveUpAt ??= Date.now() + UNVERIFIED_GIVE_UP_MS;
+        if (Date.now() + UNVERIFIED_RETRY_MS > giveUpAt) return { kind: 'kept', loginRequired: false };
+        await pause(UNVERIFIED_RETRY_MS);
+        continue;
+      }
+      if (status < 400 || status >= 500 || KEEP_STATUSES.has(status)) return { kind: 'kept', loginRequired: status === 401 };
+      forget(store, creditId);
+      return { kind: 'dropped', message: status === 403 ? (messageOf(body) ?? '') : `Something went wrong: ${status}` };
     }
-    return 'kept';
+  } catch {
+    return { kind: 'kept', loginRequired: false };
   } finally {
-    inFlight.delete(credit.creditId);
+    inFlight.delete(creditId);
   }
-}
-
-/** Credits the amount of one completed spin; it stays pending in the store until the server has confirmed it. */
-export async function addCoin(amount: string): Promise<CreditOutcome> {
-  const store = await getStore();
-  const credit: PendingCredit = { creditId: newCreditId(), amount, id: storedId(store) };
-  writePending(store, [...readPending(store), credit]);
-  return send(store, credit);
-}
-
-/** Sends again, one after another, the credits of the signed-in account that the server has not confirmed. */
-export async function retryPendingCredits(): Promise<CreditOutcome[]> {
-  const store = await getStore();
-  const id = storedId(store);
-  const outcomes: CreditOutcome[] = [];
-  for (const credit of readPending(store)) {
-    if (credit.id !== id) continue;
-    outcomes.push(await send(store, credit));
-  }
-  return outcomes;
 }
 
 export function resetCreditsForTests(): void {

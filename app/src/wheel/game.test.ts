@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import {
+  fraction,
   sectorUnderPointer,
   checkLimit,
   countsAfterReward,
@@ -10,6 +11,10 @@ import {
   planSpin,
   readLimitAnswer,
   restAfter,
+  SPIN_MS,
+  spinEasing,
+  SpinMotion,
+  WAIT_FROM,
   type AdCounts,
 } from './game';
 import { SECTOR_TABLE } from './model';
@@ -137,12 +142,105 @@ describe('the limit check', () => {
   });
 
   it.each<[unknown, ReturnType<typeof readLimitAnswer>]>([
-    [{ adLimit: '5', message: 'Come back tomorrow' }, { adLimit: '5', message: 'Come back tomorrow' }],
-    [{ adLimit: 5 }, { adLimit: '5', message: '' }],
+    [
+      { adLimit: '5', message: 'Come back tomorrow' },
+      { adLimit: '5', message: 'Come back tomorrow', adWatch: undefined, verify: false },
+    ],
+    [{ adLimit: 5 }, { adLimit: '5', message: '', adWatch: undefined, verify: false }],
+    [
+      { adLimit: '5', message: 'm', adWatch: 2, verify: 'on' },
+      { adLimit: '5', message: 'm', adWatch: 2, verify: true },
+    ],
+    [{ adLimit: '5', adWatch: '2', verify: true }, { adLimit: '5', message: '', adWatch: undefined, verify: false }],
     [{ message: 'no limit' }, undefined],
     [null, undefined],
     ['5', undefined],
   ])('takes %p from the limit answer', (answer, expected) => {
     expect(readLimitAnswer(answer)).toEqual(expected);
+  });
+});
+
+describe('a spin steered by the server', () => {
+  /** A spin on a hand-set clock, sampled every frame of 16 ms until it stops, or for at most `limitMs`. */
+  function run(spinTurns: number, answerAtMs: number, onto?: { sector: number; restTurns: number; spot: number }, limitMs = 60_000) {
+    let ms = 0;
+    const motion = new SpinMotion(spinTurns, () => ms);
+    const offsets: number[] = [];
+    while (!motion.finished() && ms <= limitMs) {
+      if (ms >= answerAtMs) motion.land(onto);
+      offsets.push(motion.offset());
+      ms += 16;
+    }
+    offsets.push(motion.offset());
+    return { motion, offsets, stoppedAtMs: ms };
+  }
+
+  it('follows the easing of a spin of 20 to 25 turns until it waits', () => {
+    let ms = 0;
+    const motion = new SpinMotion(22.5, () => ms);
+    for (const x of [0, 0.05, 0.1, WAIT_FROM]) {
+      ms = x * SPIN_MS;
+      expect(motion.offset()).toBeCloseTo(22.5 * spinEasing(x), 9);
+    }
+    expect(spinEasing(0.5)).toBeGreaterThan(0.98);
+  });
+
+  it('keeps turning evenly while no answer has come, and never stops by itself', () => {
+    let ms = 0;
+    const motion = new SpinMotion(22, () => ms);
+    ms = WAIT_FROM * SPIN_MS;
+    const steps: number[] = [];
+    let last = motion.offset();
+    for (let i = 0; i < 5; i++) {
+      ms += 1000;
+      steps.push(motion.offset() - last);
+      last = motion.offset();
+    }
+    for (const step of steps) expect(step).toBeCloseTo(steps[0] ?? 0, 9);
+    expect(steps[0]).toBeGreaterThan(3);
+    expect(motion.finished()).toBe(false);
+  });
+
+  it('stops inside the sector the server drew, whenever the answer arrives, and never turns back', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: 20, max: 24.999, noNaN: true }),
+        fc.integer({ min: 0, max: 7 }),
+        fc.double({ min: 0, max: 0.9999, noNaN: true }),
+        fc.double({ min: 0, max: 0.9999, noNaN: true }),
+        fc.integer({ min: 0, max: 14_000 }),
+        (spinTurns, sector, restTurns, spot, answerAtMs) => {
+          const { motion, offsets } = run(spinTurns, answerAtMs, { sector, restTurns, spot });
+          expect(motion.finished()).toBe(true);
+          const end = offsets[offsets.length - 1] ?? 0;
+          expect(sectorUnderPointer(restTurns + end)).toBe(sector);
+          // well inside the sector, not on its border
+          const fromCentre = fraction(restTurns + end - sector / 8 + 0.5) - 0.5;
+          expect(Math.abs(fromCentre)).toBeLessThan(0.36 / 8);
+          for (let i = 1; i < offsets.length; i++) expect(offsets[i]).toBeGreaterThanOrEqual((offsets[i - 1] ?? 0) - 1e-9);
+          // an answer in time keeps the spin at 20 to 25 turns and five seconds
+          if (answerAtMs < WAIT_FROM * SPIN_MS) {
+            expect(end).toBeGreaterThanOrEqual(20);
+            expect(end).toBeLessThanOrEqual(25);
+          }
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it.each([
+    ['an early answer', 100, 5_000],
+    ['a late one', 3_000, 3_000 + (1 - WAIT_FROM) * SPIN_MS],
+  ])('after %s eases out along the rest of the curve', (_case, answerAtMs, stopsAtMs) => {
+    const { stoppedAtMs } = run(22, answerAtMs, { sector: 3, restTurns: 0.4, spot: 0.5 });
+    expect(Math.abs(stoppedAtMs - stopsAtMs)).toBeLessThanOrEqual(32);
+  });
+
+  it('without a sector eases to a stop wherever the curve ends, and lands only once', () => {
+    const { motion, offsets } = run(21.3, 0);
+    expect(offsets[offsets.length - 1]).toBeCloseTo(21.3, 9);
+    motion.land({ sector: 5, restTurns: 0, spot: 0.5 });
+    expect(motion.offset()).toBeCloseTo(21.3, 9);
   });
 });

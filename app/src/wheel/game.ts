@@ -84,10 +84,149 @@ export function checkLimit(input: { adLimit: string; limitKnown: boolean; counts
   return isToday(input.counts, input.now) && input.counts.adWatch >= limit ? 'reached' : 'open';
 }
 
+export interface LimitAnswer {
+  adLimit: string;
+  message: string;
+  /** The user's spins today as the server counts them; only with a live session. */
+  adWatch: number | undefined;
+  /** The server grants spins only for ads the ad network confirmed. */
+  verify: boolean;
+}
+
 /** The fields of a `wheel-limit` answer, or undefined when it has none of use. */
-export function readLimitAnswer(answer: unknown): { adLimit: string; message: string } | undefined {
+export function readLimitAnswer(answer: unknown): LimitAnswer | undefined {
   if (answer === null || typeof answer !== 'object') return undefined;
-  const { adLimit, message } = answer as { adLimit?: unknown; message?: unknown };
+  const { adLimit, message, adWatch, verify } = answer as { adLimit?: unknown; message?: unknown; adWatch?: unknown; verify?: unknown };
   if (typeof adLimit !== 'string' && typeof adLimit !== 'number') return undefined;
-  return { adLimit: String(adLimit), message: typeof message === 'string' ? message : '' };
+  return {
+    adLimit: String(adLimit),
+    message: typeof message === 'string' ? message : '',
+    adWatch: typeof adWatch === 'number' && Number.isSafeInteger(adWatch) && adWatch >= 0 ? adWatch : undefined,
+    verify: verify === 'on',
+  };
+}
+
+/** The spin's easing curve: the progress (0 to 1) at the fraction `x` of SPIN_MS. */
+export function spinEasing(x: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  const [x1, y1, x2, y2] = SPIN_EASING;
+  const bezier = (s: number, a: number, b: number) => 3 * (1 - s) * (1 - s) * s * a + 3 * (1 - s) * s * s * b + s * s * s;
+  // x(s) rises monotonically for these control points, so halving finds s to float precision.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (bezier(mid, x1, x2) < x) lo = mid;
+    else hi = mid;
+  }
+  return bezier((lo + hi) / 2, y1, y2);
+}
+
+/**
+ * The fraction of SPIN_MS up to which a spin follows its easing while it waits for the server's sector.
+ * Beyond it the wheel would slow to a crawl, so it keeps the speed it has there until the sector arrives.
+ */
+export const WAIT_FROM = 0.2;
+
+const smoothstep = (u: number) => u * u * (3 - 2 * u);
+
+/** A steered spin stops at most this many sectors from its sector's centre, so never nearer a border than 15 % of one. */
+const LANDING_SPREAD = 0.35;
+
+interface Tail {
+  /** Milliseconds after the start at which the easing out begins. */
+  fromMs: number;
+  fromOffset: number;
+  /** The point of the easing curve that the easing out continues from. */
+  fromX: number;
+  /** The distance the curve alone would still turn. */
+  distance: number;
+  /** Turns added to (or taken from) that distance to stop on the chosen spot. */
+  extra: number;
+}
+
+/**
+ * One spin on screen: the eased spin of `spinTurns` turns, turning evenly once it reaches WAIT_FROM
+ * without a landing, then easing out along the rest of the curve, steered onto a sector or wherever it
+ * comes to rest. Offsets are in turns from the start of the spin; times come from `clock`, in ms.
+ */
+export class SpinMotion {
+  private readonly startMs: number;
+  private tail: Tail | undefined;
+
+  constructor(
+    readonly spinTurns: number,
+    private readonly clock: () => number,
+  ) {
+    this.startMs = clock();
+  }
+
+  private elapsed(): number {
+    return this.clock() - this.startMs;
+  }
+
+  private offsetAtMs(ms: number): number {
+    const tail = this.tail;
+    if (tail && ms >= tail.fromMs) {
+      const x = Math.min(1, tail.fromX + (ms - tail.fromMs) / SPIN_MS);
+      const base = spinEasing(tail.fromX);
+      const u = base >= 1 ? 1 : (spinEasing(x) - base) / (1 - base);
+      return tail.fromOffset + tail.distance * u + tail.extra * smoothstep(u);
+    }
+    const x = ms / SPIN_MS;
+    if (x <= WAIT_FROM) return this.spinTurns * spinEasing(x);
+    return this.spinTurns * spinEasing(WAIT_FROM) + this.waitSpeed() * (ms - WAIT_FROM * SPIN_MS);
+  }
+
+  /** Turns per millisecond at WAIT_FROM, so that the even turning continues the curve without a jolt. */
+  private waitSpeed(): number {
+    const h = 1e-4;
+    return (this.spinTurns * (spinEasing(WAIT_FROM) - spinEasing(WAIT_FROM - h))) / (h * SPIN_MS);
+  }
+
+  /** How far the spin has turned the wheel now. */
+  offset(): number {
+    return this.offsetAtMs(this.elapsed());
+  }
+
+  /** Whether the spin has come to rest. */
+  finished(): boolean {
+    const tail = this.tail;
+    return tail !== undefined && this.elapsed() >= tail.fromMs + (1 - tail.fromX) * SPIN_MS;
+  }
+
+  /** Whether the spin is already easing out to its stop. */
+  landing(): boolean {
+    return this.tail !== undefined;
+  }
+
+  /**
+   * Eases out from now. With `onto`, the wheel stops inside that sector: `restTurns` is where the wheel
+   * rested before the spin and `spot` (in [0, 1)) where inside the sector it stops. Without it the wheel
+   * stops wherever the easing takes it. A spin lands once; later calls change nothing.
+   */
+  land(onto?: { sector: number; restTurns: number; spot: number; n?: number }): void {
+    if (this.tail) return;
+    const fromMs = this.elapsed();
+    const fromOffset = this.offsetAtMs(fromMs);
+    const fromX = Math.min(fromMs / SPIN_MS, WAIT_FROM);
+    const distance = this.spinTurns * (1 - spinEasing(fromX));
+    let extra = 0;
+    if (onto) {
+      const n = onto.n ?? SECTOR_COUNT;
+      const stopAt = (onto.sector + (onto.spot - 0.5) * 2 * LANDING_SPREAD) / n;
+      const natural = fromOffset + distance;
+      // The whole turns are free; pick the stop nearest to where the curve would have ended.
+      const first = natural + fraction(stopAt - onto.restTurns - natural);
+      // Never brake to less than half the distance left, and, while the spin is still on its curve, keep 20 to 25 turns.
+      const early = fromMs < WAIT_FROM * SPIN_MS;
+      const cost = (end: number) => Math.abs(end - natural) + (early && (end < 20 || end > 25) ? 10 : 0);
+      const end = [first - 1, first]
+        .filter((c) => c - fromOffset >= distance / 2)
+        .reduce((best, c) => (cost(c) < cost(best) ? c : best), first + 1);
+      extra = end - natural;
+    }
+    this.tail = { fromMs, fromOffset, fromX, distance, extra };
+  }
 }

@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated } from 'react-native';
 
-import { SPIN_EASING, SPIN_MS } from './game';
-import { _WheelState, type SpinDriver, type WheelSnapshot } from './wheelState';
+import type { SpinMotion } from './game';
+import { _WheelState, type SpinDriver, type WheelDeps, type WheelSnapshot } from './wheelState';
 
 export interface WheelAnimation {
   /** Where the wheel rests, in turns. */
@@ -11,37 +11,39 @@ export interface WheelAnimation {
   spinOffset: Animated.Value;
 }
 
-function animatedDriver(values: WheelAnimation): SpinDriver {
-  let running: Animated.CompositeAnimation | undefined;
+/** Shows a spin frame by frame; its course can change while it runs, so no fixed animation can play it. */
+function frameDriver(values: WheelAnimation): SpinDriver {
+  let frame: ReturnType<typeof requestAnimationFrame> | undefined;
+  const stop = () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    frame = undefined;
+  };
   return {
-    run(spinTurns, done) {
+    run(motion: SpinMotion, done) {
+      stop();
       values.spinOffset.setValue(0);
-      running = Animated.timing(values.spinOffset, {
-        toValue: spinTurns,
-        duration: SPIN_MS,
-        easing: Easing.bezier(...SPIN_EASING),
-        useNativeDriver: Platform.OS !== 'web',
-        isInteraction: false,
-      });
-      running.start(({ finished }) => {
-        running = undefined;
-        if (finished) done();
-      });
+      const step = () => {
+        values.spinOffset.setValue(motion.offset());
+        if (motion.finished()) {
+          frame = undefined;
+          done();
+          return;
+        }
+        frame = requestAnimationFrame(step);
+      };
+      frame = requestAnimationFrame(step);
     },
     rest(restTurns) {
       // Both in one tick, so no frame shows the old rest without the offset.
       values.restTurns.setValue(restTurns);
       values.spinOffset.setValue(0);
     },
-    stop() {
-      running?.stop();
-      running = undefined;
-    },
+    stop,
   };
 }
 
 /** The wheel game of this visit, with the animated values that turn the board. */
-export function useWheel(): {
+export function useWheel(deps: Omit<WheelDeps, 'driver'> = {}): {
   game: _WheelState;
   state: WheelSnapshot;
   animation: WheelAnimation;
@@ -50,7 +52,7 @@ export function useWheel(): {
     restTurns: new Animated.Value(0),
     spinOffset: new Animated.Value(0),
   }));
-  const [game] = useState(() => new _WheelState({ driver: animatedDriver(animation) }));
+  const [game] = useState(() => new _WheelState({ ...deps, driver: frameDriver(animation) }));
   const state = useSyncExternalStore(game.subscribe, game.getSnapshot);
   useEffect(() => {
     void game.start();

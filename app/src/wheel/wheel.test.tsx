@@ -3,24 +3,32 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loadRewarded } from '../platform/ads';
 import { getStore, resetStoreForTests } from '../services/store';
-import { resetCreditsForTests } from './credits';
-import { fakeTips } from '../testing/fakeTips';
+import { credited, wheelServer } from '../testing/wheelServer';
+import { readKept, resetCreditsForTests } from './credits';
+import { SECTOR_TABLE } from './model';
 import { Wheel } from './wheel';
 
-jest.mock('../platform/ads', () => ({ loadRewarded: jest.fn() }));
-jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? 'http://tips.test/desk/api/' : 'null') }));
+let mockUrl = '';
+jest.mock('../platform/ads', () => ({ loadRewarded: jest.fn(), simulatedAds: false }));
+jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));
+jest.mock('../account', () => ({ showLoginDialog: jest.fn() }));
 
-const realFetch = global.fetch;
-let tips: ReturnType<typeof fakeTips>;
+const api = wheelServer();
+const realSetTimeout = setTimeout;
+
+/** Lets real time pass, inside act, until `check` holds: the answers come over a real socket. */
+async function until(check: () => boolean): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 1000 && !check(); i++) await new Promise((resolve) => realSetTimeout(resolve, 5));
+  });
+}
 
 beforeEach(async () => {
+  mockUrl = api.url();
+  api.reset();
   await AsyncStorage.clear();
   resetStoreForTests();
   resetCreditsForTests();
-  tips = fakeTips('http://tips.test/desk/api/');
-  global.fetch = tips.fetch;
-  tips.on('wheel-limit', { status: 200, body: { adLimit: '5', message: 'Come back tomorrow' } });
-  tips.on('wheel', { status: 200, body: { message: 'Gold added', coin: '9000' } });
   const store = await getStore();
   store.set('id', 7);
   store.set('email', 'ana@example.test');
@@ -28,30 +36,29 @@ beforeEach(async () => {
     show: async ({ onEarned }) => onEarned(),
   });
 });
-afterAll(() => {
-  global.fetch = realFetch;
-});
 
-// The five-second timing is the animation library's; here the screen's wiring: counter, GO, outcome, credit.
-it('plays one round: the counter, GO, the spin and the credit of the sector shown under the pointer', async () => {
+// The frames come from the animation clock; here the screen's wiring: counter, GO, the server's sector, the credit.
+it("plays one round: the counter, GO, the spin, and the server's sector under the pointer", async () => {
+  api.onSpins([credited(6, 9000, SECTOR_TABLE.map((s) => s.amount))]);
   jest.useFakeTimers();
-  const random = jest.spyOn(Math, 'random').mockReturnValue(0.3);
   try {
     render(<Wheel />);
-    expect(await screen.findByText('0/5')).toBeTruthy();
+    await until(() => screen.queryByText('0/5') !== null);
+    expect(screen.getByText('0/5')).toBeTruthy();
     expect(screen.getByTestId('wheel-result').props.accessibilityLabel).toBe('200');
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'GO' })));
     expect(screen.getByText('1/5')).toBeTruthy();
+    // the answer arrives while the wheel turns
+    const store = await getStore();
+    await until(() => api.spins().length > 0 && readKept(store).length === 0);
     await act(async () => {
-      jest.advanceTimersByTime(5500);
+      await jest.advanceTimersByTimeAsync(5500);
     });
-    const [credit] = tips.callsTo('wheel');
-    expect(credit?.fields.coin).toBe('600');
-    expect(screen.getByTestId('wheel-result').props.accessibilityLabel).toBe('600');
+    expect(jest.mocked(loadRewarded).mock.calls[0]?.[0]).toEqual({ userId: '7', customData: api.spins()[0]?.form.creditId });
+    expect(screen.getByTestId('wheel-result').props.accessibilityLabel).toBe('1400');
     expect((await getStore()).get('coin')).toBe('9000');
   } finally {
-    random.mockRestore();
     jest.useRealTimers();
   }
 });

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { ScreenFrame } from '../ui/dialogHost';
+import { showLoginDialog } from '../account';
+import { ScreenFrame, useScreen } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
 import { colors } from '../ui/theme';
 import { BoardView, boardSize } from './board';
@@ -82,13 +83,22 @@ function Background() {
   );
 }
 
-/** The lucky wheel: watch a rewarded ad, the wheel spins, the sector under the pointer is credited. */
+/** The lucky wheel: watch a rewarded ad, the wheel spins, and the server's sector is where it stops. */
 export function Wheel() {
-  const { game, state, animation } = useWheel();
+  return (
+    <ScreenFrame>
+      <WheelContent />
+    </ScreenFrame>
+  );
+}
+
+function WheelContent() {
+  const screen = useScreen();
+  const { game, state, animation } = useWheel({ onLoginRequired: () => void showLoginDialog(screen) });
   const { width } = useWindowDimensions();
   const size = boardSize(width);
   return (
-    <ScreenFrame>
+    <>
       <Background />
       <View style={styles.column}>
         <AppText style={styles.counter} testID="wheel-counter">
@@ -102,7 +112,7 @@ export function Wheel() {
         </View>
         {resultOverlay(animation, game.sectors)}
       </View>
-    </ScreenFrame>
+    </>
   );
 }
 

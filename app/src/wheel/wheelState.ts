@@ -1,39 +1,45 @@
-import { loadRewarded as loadPlatformRewarded } from '../platform/ads';
-import type { RewardedAd } from '../platform/types';
+import { loadRewarded as loadPlatformRewarded, simulatedAds } from '../platform/ads';
+import type { RewardedAd, RewardVerification } from '../platform/types';
+import { storedId, storedLanguage } from '../services/helpers';
 import { request } from '../services/http';
+import { lang } from '../services/language';
 import { getStore, type Store } from '../services/store';
 import { errToast } from '../services/toast';
-import { addCoin as addPlatformCoin, retryPendingCredits, type CreditOutcome } from './credits';
+import { claimSpin, deviceTimeZone, keepSpin, keptToPlay, newCreditId, type SpinAnswer } from './credits';
 import {
-  sectorUnderPointer,
   checkLimit,
   countsAfterReward,
   countsOnOpen,
+  fraction,
+  localDate,
   planSpin,
   readLimitAnswer,
-  restAfter,
+  SpinMotion,
   type AdCounts,
-  type SpinPlan,
 } from './game';
 import { sectorTable, type Sector } from './model';
 
-/** Turns the board: the screen drives it with an animation, tests with a hand-cranked fake. */
+/** Turns the board: the screen drives it frame by frame, tests with a hand-cranked fake. */
 export interface SpinDriver {
-  /** Runs one eased spin of `spinTurns` full turns from the resting position; `done` runs once it has finished. */
-  run(spinTurns: number, done: () => void): void;
+  /** Shows `motion` from the resting position until it has finished; `done` runs once then. */
+  run(motion: SpinMotion, done: () => void): void;
   /** Puts the wheel at rest at `restTurns` with no spin offset. */
   rest(restTurns: number): void;
-  /** Stops a running spin where it is. */
+  /** Stops showing a running spin. */
   stop(): void;
 }
 
 export interface WheelDeps {
   driver: SpinDriver;
-  loadRewarded?: () => Promise<RewardedAd>;
-  addCoin?: (amount: string) => Promise<CreditOutcome>;
-  retryCredits?: () => Promise<unknown>;
+  loadRewarded?: (verification: RewardVerification) => Promise<RewardedAd>;
+  /** Whether the platform's ads are our stand-in, which the ad network never confirms. */
+  simulatedAds?: boolean;
   random?: () => number;
   now?: () => Date;
+  /** Milliseconds for the spin on screen. */
+  clock?: () => number;
+  /** A spin was refused for want of a session. */
+  onLoginRequired?: () => void;
 }
 
 /** What the screen shows. */
@@ -43,10 +49,22 @@ export interface WheelSnapshot {
   limitMessage: string | undefined;
   restTurns: number;
   spinning: boolean;
+  /** A spin waits for the server's sector. */
   creditPending: boolean;
 }
 
-/** The wheel game of one visit to the screen: the limit, the ad, the spin, the outcome and the credit. */
+/** A spin on screen and the credit id it was earned with. */
+interface Spin {
+  creditId: string;
+  store: Store;
+  motion: SpinMotion;
+  /** Earned on an earlier visit (or before the screen asked the server for today's count). */
+  earlier: boolean;
+  answer: SpinAnswer | undefined;
+  ended: boolean;
+}
+
+/** The wheel game of one visit to the screen: the limit, the ad, the spin, the server's sector and the credit. */
 export class _WheelState {
   readonly sectors: Sector[] = sectorTable();
   private snapshot: WheelSnapshot = {
@@ -61,23 +79,27 @@ export class _WheelState {
   private store: Store | undefined;
   private counts: AdCounts = { adDay: 0, adWatch: 0, adDate: undefined };
   private limitKnown = false;
-  private spin: SpinPlan | undefined;
+  private serverCounts = false;
+  private verify = false;
+  private spin: Spin | undefined;
+  /** Spins to play once the current one has stopped, in order. */
+  private queue: { creditId: string; earlier: boolean }[] = [];
   private info: Promise<Store> | undefined;
   private closed = false;
   rewardedAd: RewardedAd | undefined;
 
-  private readonly loadRewarded: () => Promise<RewardedAd>;
-  private readonly addCoin: (amount: string) => Promise<CreditOutcome>;
-  private readonly retryCredits: () => Promise<unknown>;
+  private readonly loadRewarded: (verification: RewardVerification) => Promise<RewardedAd>;
+  private readonly simulatedAds: boolean;
   private readonly random: () => number;
   private readonly now: () => Date;
+  private readonly clock: () => number;
 
   constructor(private readonly deps: WheelDeps) {
     this.loadRewarded = deps.loadRewarded ?? loadPlatformRewarded;
-    this.addCoin = deps.addCoin ?? addPlatformCoin;
-    this.retryCredits = deps.retryCredits ?? retryPendingCredits;
+    this.simulatedAds = deps.simulatedAds ?? simulatedAds;
     this.random = deps.random ?? Math.random;
     this.now = deps.now ?? (() => new Date());
+    this.clock = deps.clock ?? (() => Date.now());
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -92,44 +114,67 @@ export class _WheelState {
     for (const listener of this.listeners) listener();
   }
 
-  /** The screen's first show: the stored counts, then the limit and the credits still owed. */
+  /** The screen's first show: the stored counts, then the server's limit and count, and the spins still owed. */
   start(): Promise<void> {
     this.info ??= this.getInfo();
     const info = this.info;
     const limit = info.then(() => this.getLimit());
-    const credits = info.then(() => this.retryCredits());
-    return Promise.allSettled([limit, credits]).then(() => undefined);
+    const kept = info.then((store) => this.playKept(store));
+    return Promise.allSettled([limit, kept]).then(() => undefined);
   }
 
   async getInfo(): Promise<Store> {
     const store = await getStore();
     this.store = store;
-    const stored: AdCounts = {
-      adDay: store.get('adDay') ?? 0,
-      adWatch: store.get('adWatch') ?? 0,
-      adDate: store.get('adDate'),
-    };
-    this.counts = countsOnOpen(stored, this.now());
-    if (this.counts.adWatch !== stored.adWatch) store.set('adWatch', this.counts.adWatch);
+    this.counts = countsOnOpen(this.storedCounts(store), this.now());
+    if (this.counts.adWatch !== store.get('adWatch')) store.set('adWatch', this.counts.adWatch);
     this.update({ adWatch: this.counts.adWatch });
     return store;
   }
 
+  private storedCounts(store: Store): AdCounts {
+    return { adDay: store.get('adDay') ?? 0, adWatch: store.get('adWatch') ?? 0, adDate: store.get('adDate') };
+  }
+
+  private setCounts(store: Store, counts: AdCounts): void {
+    this.counts = counts;
+    store.set('adDay', counts.adDay);
+    store.set('adDate', counts.adDate ?? '');
+    store.set('adWatch', counts.adWatch);
+    this.update({ adWatch: counts.adWatch });
+  }
+
+  /** The daily limit, and with a session the server's count of today, which replaces the stored one. */
   async getLimit(): Promise<void> {
     const store = this.store ?? (await getStore());
-    const language = store.get('language') ?? 'en';
-    const answer = readLimitAnswer(await request(`wheel-limit/${language}`, { method: 'GET', strict: true }));
+    const tz = deviceTimeZone();
+    const path = `wheel-limit/${storedLanguage(store)}${tz ? `?tz=${encodeURIComponent(tz)}` : ''}`;
+    const answer = readLimitAnswer(await request(path, { method: 'GET', strict: true, auth: true }));
     if (!answer) return;
     store.set('wheelLimit', answer.adLimit);
     store.set('wheelLimitMessage', answer.message);
     this.limitKnown = true;
+    this.verify = answer.verify;
     this.update({ adLimit: answer.adLimit, limitMessage: answer.message });
+    if (answer.adWatch !== undefined) {
+      this.serverCounts = true;
+      const now = this.now();
+      this.setCounts(store, { adDay: now.getDate(), adWatch: answer.adWatch, adDate: localDate(now) });
+    }
   }
 
-  /** A tap on GO: the daily limit, then a rewarded ad whose reward spins the wheel. */
+  /** A tap on GO: a spin still owed, or else the daily limit, then a rewarded ad whose reward spins the wheel. */
   async tapGo(): Promise<void> {
     this.info ??= this.getInfo();
-    await this.info;
+    const store = await this.info;
+    if (!this.spin && keptToPlay(store).length > 0) {
+      this.playKept(store);
+      return;
+    }
+    if (this.verify && this.simulatedAds) {
+      void errToast(lang(storedLanguage(store), 'wheelPhoneOnly'));
+      return;
+    }
     const check = checkLimit({
       adLimit: this.snapshot.adLimit,
       limitKnown: this.limitKnown,
@@ -141,67 +186,110 @@ export class _WheelState {
       void errToast(this.snapshot.limitMessage ?? '');
       return;
     }
+    const creditId = newCreditId();
     let ad: RewardedAd;
     try {
-      ad = await this.loadRewarded();
+      ad = await this.loadRewarded({ userId: storedId(store), customData: creditId });
     } catch (error) {
       this.rewardedAd = undefined;
       void errToast(error instanceof Error ? error.message : String(error));
       return;
     }
     this.rewardedAd = ad;
-    await ad.show({ immersive: true, onEarned: () => this.onEarned() });
+    await ad.show({ immersive: true, onEarned: () => this.onEarned(store, creditId) });
   }
 
-  /** The reward of one ad: a spin (unless one is running) and one more on today's count. */
-  onEarned(): void {
+  /** The reward of one ad: the spin is owed from now on, and today's count grows by one. */
+  onEarned(store: Store, creditId: string): void {
+    keepSpin(store, { creditId, id: storedId(store) });
+    this.setCounts(store, countsAfterReward(this.storedCounts(store), this.now()));
     if (this.closed) return;
-    this._animation();
-    const store = this.store;
-    if (!store) return;
-    const stored: AdCounts = {
-      adDay: store.get('adDay') ?? 0,
-      adWatch: store.get('adWatch') ?? 0,
-      adDate: store.get('adDate'),
-    };
-    this.counts = countsAfterReward(stored, this.now());
-    store.set('adDay', this.counts.adDay);
-    store.set('adDate', this.counts.adDate ?? '');
-    store.set('adWatch', this.counts.adWatch);
-    this.update({ adWatch: this.counts.adWatch });
+    if (this.spin) this.queue.push({ creditId, earlier: false });
+    else this.startSpin(store, creditId, false);
   }
 
-  _animation(): void {
-    if (this.spin) return;
-    const plan = planSpin(this.random);
-    this.spin = plan;
-    this.update({ spinning: true });
-    this.deps.driver.run(plan.spinTurns, () => this.endSpin());
-  }
-
-  private endSpin(): void {
-    const plan = this.spin;
-    if (!plan) return;
-    this.spin = undefined;
-    const restTurns = restAfter(this.snapshot.restTurns, plan.r);
-    this.deps.driver.rest(restTurns);
-    const sector = this.sectors[sectorUnderPointer(restTurns, this.sectors.length)];
-    this.update({ restTurns, spinning: false, creditPending: sector !== undefined });
-    if (!sector) return;
-    void this.addCoin(sector.amount)
-      .catch(() => 'kept' as const)
-      .then(() => {
-        if (!this.closed) this.update({ creditPending: false });
-      });
-  }
-
-  /** The screen closes: a spin under way is decided already, so its sector is credited rather than lost. */
-  dispose(): void {
-    if (this.spin) {
-      this.deps.driver.stop();
-      this.endSpin();
+  /** Plays the spins owed from before, one after another, with no new ad. */
+  private playKept(store: Store): void {
+    if (this.closed || this.spin) return;
+    const queued = new Set(this.queue.map((q) => q.creditId));
+    for (const spin of keptToPlay(store)) {
+      if (!queued.has(spin.creditId)) this.queue.push({ creditId: spin.creditId, earlier: true });
     }
+    this.playNext(store);
+  }
+
+  private playNext(store: Store): void {
+    const next = this.queue.shift();
+    if (next) this.startSpin(store, next.creditId, next.earlier);
+  }
+
+  private startSpin(store: Store, creditId: string, earlier: boolean): void {
+    const plan = planSpin(this.random);
+    const spin: Spin = { creditId, store, motion: new SpinMotion(plan.spinTurns, this.clock), earlier, answer: undefined, ended: false };
+    this.spin = spin;
+    this.update({ spinning: true, creditPending: true });
+    this.deps.driver.run(spin.motion, () => this.endSpin(store, spin));
+    void claimSpin(store, creditId, this.sectors.map((s) => s.amount)).then((answer) => this.onAnswer(spin, answer));
+  }
+
+  /** The server's answer steers the landing onto its sector; any other answer lets the wheel ease to a stop. */
+  private onAnswer(spin: Spin, answer: SpinAnswer): void {
+    spin.answer = answer;
+    if (answer.kind === 'credited') {
+      spin.motion.land({ sector: answer.sector, restTurns: this.snapshot.restTurns, spot: this.random(), n: this.sectors.length });
+    } else {
+      spin.motion.land();
+    }
+    // The screen closed while the spin was turning: no wheel to stop, only the outcome to tell.
+    if (spin.ended) this.announce(spin);
+  }
+
+  private endSpin(store: Store, spin: Spin): void {
+    if (this.spin !== spin) return;
+    this.spin = undefined;
+    spin.ended = true;
+    const restTurns = fraction(this.snapshot.restTurns + spin.motion.offset());
+    this.deps.driver.rest(restTurns);
+    this.update({ restTurns, spinning: false, creditPending: false });
+    this.announce(spin);
+    const answer = spin.answer;
+    if (answer?.kind === 'credited' && spin.earlier && this.serverCounts) void this.getLimit().catch(() => undefined);
+    // No connection for this one means none for the older ones either; the spins of this visit still play.
+    if (answer?.kind === 'kept') this.queue = this.queue.filter((q) => !q.earlier);
+    this.playNext(store);
+  }
+
+  /** Tells the user how a stopped spin ended. */
+  private announce(spin: Spin): void {
+    const answer = spin.answer;
+    if (!answer) return;
+    switch (answer.kind) {
+      case 'credited':
+        if (answer.message !== '') void errToast(answer.message);
+        return;
+      case 'dropped':
+        if (answer.message !== '') void errToast(answer.message);
+        return;
+      case 'kept':
+        void errToast(lang(storedLanguage(spin.store), 'wheelSpinSaved'));
+        if (answer.loginRequired && !this.closed) this.deps.onLoginRequired?.();
+        return;
+      case 'busy':
+        return;
+    }
+  }
+
+  /** The screen closes: the spin's answer still settles the store and is told; the spins queued stay owed. */
+  dispose(): void {
     this.closed = true;
+    this.queue = [];
+    const spin = this.spin;
+    if (spin) {
+      this.spin = undefined;
+      spin.ended = true;
+      this.deps.driver.stop();
+      this.announce(spin);
+    }
     this.rewardedAd = undefined;
   }
 }
