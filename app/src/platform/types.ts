@@ -58,3 +58,8 @@ export interface BrowserBackModule {
   /** Tells the platform whether the stack can go back and how; on the web this drives the browser's back button. */
   syncBrowserBack(canGoBack: boolean, goBack: () => void): void;
 }
+
+export interface NetworkModule {
+  /** Calls `listener` each time the device goes from no connection to a connection; answers the unsubscribe. */
+  onConnectionReturn(listener: () => void): () => void;
+}
