@@ -161,3 +161,23 @@ test('the worker precaches the shell, scripts, fonts and images, and none of the
   expect(urls.some((u) => /^assets\/.+\.png$/.test(u))).toBe(true);
   expect(urls.filter((u) => /\.(br|gz|map)$|(^|\/)metadata\.json$|^desk\//.test(u))).toEqual([]);
 });
+
+test('the page links a manifest that installs the app standalone, with its icons', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const response = await request.get(href!);
+  expect(response.headers()['cache-control']).toBe('no-cache');
+  const manifest = (await response.json()) as { name: string; display: string; theme_color: string; start_url: string; icons: { src: string; sizes: string }[] };
+  expect(manifest).toMatchObject({ name: 'Korvane', display: 'standalone', theme_color: '#006400', start_url: '/' });
+  for (const icon of manifest.icons) {
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return `${img.naturalWidth}x${img.naturalHeight}`;
+    }, icon.src);
+    expect(size).toBe(icon.sizes);
+  }
+  const sw = await request.get('/sw.js');
+  expect(sw.headers()['cache-control']).toBe('no-cache');
+});

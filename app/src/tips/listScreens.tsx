@@ -90,7 +90,10 @@ function TipList({ row, records, refreshing, onRefresh }: { row: ListScreenRow; 
 
 const keyOf = (_item: unknown, index: number) => String(index);
 
-/** Plain, history and category lists: the cards of the answer, its no-tips message, or the progress indicator. */
+/**
+ * Plain, history and category lists: the cards of the answer, its no-tips message, or the progress indicator;
+ * a last-known answer under its banner, or the retry message when the first load failed with nothing stored.
+ */
 function CardListScreen({ row }: { row: ListScreenRow }) {
   const { answer, lastKnown, failed, refreshing, onRefresh, retry } = useFeedAnswer(row.feed, row.control);
   const language = useLanguage();
