@@ -19,6 +19,8 @@ class TipsServer {
   private constructor(
     readonly base: string,
     private readonly env: Record<string, string>,
+    /** The database's folder, removed with the server. */
+    readonly dataDir: string,
   ) {}
 
   static async create(webDir: string): Promise<TipsServer> {
@@ -30,7 +32,7 @@ class TipsServer {
       TIPS_DB: path.join(dir, 'tips.sqlite'),
       WEB_DIR: webDir,
       LOG_LEVEL: 'warn',
-    });
+    }, dir);
   }
 
   async start(): Promise<void> {
@@ -79,6 +81,7 @@ test.describe('without a connection', () => {
   test.afterEach(async () => {
     await server.stop();
     rmSync(path.dirname(webDir), { recursive: true, force: true });
+    rmSync(server.dataDir, { recursive: true, force: true });
   });
 
   test('the page opens from the service worker with the last tips and their time, and refreshes when the connection returns', async ({
