@@ -16,3 +16,6 @@ jest.mock('./src/platform/secureStore', () => ({
   setSecret: async () => undefined,
   deleteSecret: async () => undefined,
 }));
+
+// The connection monitor has no native module under jest; suites that need its events mock platform/network.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -44,6 +44,8 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'off',
+    // The web build's service worker would answer requests that tests route themselves; offline.e2e.ts lets it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: serve,

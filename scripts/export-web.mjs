@@ -6,7 +6,7 @@
 //   1. web fonts: woff2 made from the app's TTF faces into a source folder, before Metro bundles and hashes them
 //      (a file rewritten after the export would keep a hashed name its content no longer matches);
 //   2. `expo export --platform web`, with the page template in app/public/index.html;
-//   3. the service worker (a marked place in main(), not built yet);
+//   3. the service worker: Workbox's generateSW precaches the page, its style, the JS chunks, fonts and images;
 //   4. precompression: `.br` and `.gz` beside every text file, so the server never compresses a static file.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCallback } from 'node:zlib';
 import { compress as woff2 } from 'wawoff2';
+import { generateSW } from 'workbox-build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -99,6 +100,58 @@ export function linkFontPreloads(outDir) {
   return hrefs;
 }
 
+/** What the worker keeps for a start without a connection: the shell, the scripts, fonts and images. */
+export const PRECACHE_PATTERNS = ['**/*.{html,js,css,woff2,ttf,otf,png,jpg,jpeg,webp,gif,svg,ico,webmanifest}'];
+/** Never precached: the compressed twins (the browser asks for the file, the server picks the form), maps, the build's metadata and the worker itself. */
+export const PRECACHE_IGNORES = ['**/*.br', '**/*.gz', '**/*.map', 'metadata.json', 'sw.js'];
+
+/**
+ * Metro copies every asset a package lists, also those whose modules tree shaking dropped (every weight of a font
+ * family, icon sets nobody draws). An asset is worth precaching only when the scripts or the page name its hash.
+ */
+function bundleReferences(outDir) {
+  const text = listFiles(outDir)
+    .filter((file) => /\.(js|html|css)$/.test(file) && path.basename(file) !== 'sw.js')
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
+  return (url) => {
+    const hash = /[.-]([0-9a-f]{32})\.[A-Za-z0-9]+$/.exec(url)?.[1];
+    return hash ? text.includes(hash) : text.includes(url);
+  };
+}
+
+/**
+ * Step 3. The worker answers page loads and the build's own files from its cache. It has no runtime route,
+ * so every API call goes to the network: the app's store keeps the answers, with their time. A new worker
+ * waits until the page asks it to take over (the app offers the reload), and Workbox's
+ * SKIP_WAITING message is that request.
+ */
+export async function writeServiceWorker(outDir) {
+  const referenced = bundleReferences(outDir);
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: PRECACHE_PATTERNS,
+    globIgnores: PRECACHE_IGNORES,
+    swDest: path.join(outDir, 'sw.js'),
+    // Metro names these after their content, so the name is the revision.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/desk\//],
+    clientsClaim: true,
+    skipWaiting: false,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+    manifestTransforms: [
+      async (entries) => ({ manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || referenced(entry.url)), warnings: [] }),
+    ],
+  });
+  for (const warning of warnings) console.warn(`export-web: ${warning}`);
+  console.log(`export-web: the service worker precaches ${count} files, ${(size / 1024).toFixed(0)} KB`);
+  return { count, size };
+}
+
 /**
  * Step 4. A compressed form that does not save anything is left out; the server then sends the file itself.
  * zlib's asynchronous forms run on libuv's thread pool, so the files compress side by side.
@@ -137,8 +190,8 @@ async function main() {
     const preloads = linkFontPreloads(outDir);
     if (preloads.length === 0) console.warn('export-web: the app bundles none of the preloaded woff2 faces yet; no font preload written');
   }
-  // Step 3, the service worker: Workbox's generateSW over outDir belongs here, after the page is final and
-  // before precompression, so that sw.js gets its .br and .gz as well. Not built yet.
+  // After the page is final, so that its revision is the one served; before precompression, so that sw.js gets its .br and .gz.
+  await writeServiceWorker(outDir);
   await precompress(outDir);
 }
 

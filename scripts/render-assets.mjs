@@ -21,6 +21,13 @@ const JPEG = new Set(['splashbg']);
 // (quality by image) into the folder the web export copies as it is.
 const WEBP = { splashbg: 0.8, logo: 0.9 };
 const webpDir = path.join(root, 'app/public/splash');
+// The installable web app's icons, named in app/public/manifest.webmanifest: the app icon at the sizes browsers
+// ask for, and the adaptive icon's foreground on its background colour for launchers that crop to a shape.
+const WEB_ICONS = {
+  icon: [{ file: 'icon-192.png', size: 192 }, { file: 'icon-512.png', size: 512 }],
+  'adaptive-icon': [{ file: 'maskable-512.png', size: 512, background: '#006400' }],
+};
+const webIconDir = path.join(root, 'app/public/icons');
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -103,6 +110,17 @@ try {
       mkdirSync(webpDir, { recursive: true });
       writeFileSync(webpFile, webp);
       console.log(`${path.relative(root, webpFile)}  ${width}x${height}  ${(webp.length / 1024).toFixed(1)} KB`);
+    }
+    for (const { file, size, background } of WEB_ICONS[base] ?? []) {
+      await page.setViewportSize({ width: size, height: size });
+      await page.setContent(
+        `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${background ?? 'transparent'};overflow:hidden}svg{display:block;width:${size}px;height:${size}px}</style></head><body>${svg}</body></html>`,
+      );
+      const icon = await page.screenshot({ clip: { x: 0, y: 0, width: size, height: size }, type: 'png', omitBackground: !background });
+      const iconFile = path.join(webIconDir, file);
+      mkdirSync(webIconDir, { recursive: true });
+      writeFileSync(iconFile, icon);
+      console.log(`${path.relative(root, iconFile)}  ${size}x${size}  ${(icon.length / 1024).toFixed(1)} KB`);
     }
   }
 } finally {

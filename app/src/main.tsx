@@ -28,6 +28,7 @@ import { Contact } from './support/contact';
 import { Notices } from './support/notices';
 import { Policies } from './support/policies';
 import { colors } from './ui/theme';
+import { UpdatePrompt } from './ui/updatePrompt';
 import { Wheel } from './wheel/wheel';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -103,6 +104,7 @@ export function MyApp() {
         </Stack.Navigator>
       </NavigationContainer>
       <AdHost />
+      <UpdatePrompt />
       <ToastHost />
     </SafeAreaProvider>
   );

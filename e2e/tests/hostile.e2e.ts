@@ -69,7 +69,7 @@ test.describe('a hostile football free feed', () => {
     await goldTabWorks(page);
   });
 
-  test('with a body that is no JSON keeps the progress indicator and shows no toast', async ({ page }) => {
+  test('with a body that is no JSON and nothing stored ends in the retry message and shows no toast', async ({ page }) => {
     await serveFootballFree(page, { status: 200, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' });
     const answered = page.waitForResponse((r) => r.url().endsWith('/desk/api/main'));
     await openApp(page);
@@ -77,14 +77,15 @@ test.describe('a hostile football free feed', () => {
     await goldTabWorks(page);
     await expect(page.getByText(TOAST)).toHaveCount(0);
     await page.getByRole('tab', { name: 'FREE', exact: true }).click();
-    await expect(visible(page.getByTestId('tips-loading'))).toBeVisible();
+    await expect(visible(page.getByTestId('tips-failed'))).toBeVisible();
+    await expect(visible(page.getByTestId('tips-loading'))).toHaveCount(0);
   });
 
-  test('answering 500 shows the toast with the code and keeps the progress indicator', async ({ page }) => {
+  test('answering 500 with nothing stored shows the toast with the code and the retry message', async ({ page }) => {
     await serveFootballFree(page, jsonReply({ error: 'internal' }, 500));
     await openApp(page);
-    await expect(page.getByText('Something went wrong: 500')).toBeVisible();
-    await expect(visible(page.getByTestId('tips-loading'))).toBeVisible();
+    await expect(page.getByText('Something went wrong: 500')).toHaveCount(1);
+    await expect(visible(page.getByTestId('tips-failed'))).toBeVisible();
     await goldTabWorks(page);
   });
 });
@@ -95,12 +96,13 @@ async function openFromMenu(page: Page, entry: string): Promise<void> {
 }
 
 test.describe('hostile support answers', () => {
-  test('announcements whose notices is no list keep the progress indicator, and the tips button works', async ({ page }) => {
+  test('announcements whose notices is no list end in the retry message, and the tips button works', async ({ page }) => {
     await page.route('**/desk/api/get-notices/**', (route) => route.fulfill(jsonReply({ notices: { title: 'not a list' } })));
     await openApp(page);
     await openFromMenu(page, 'ANNOUNCEMENTS');
     await expect(page.getByRole('heading', { name: 'Announcements' })).toBeVisible();
-    await expect(page.getByTestId('notices-progress')).toBeVisible();
+    await expect(page.getByTestId('notices-failed')).toBeVisible();
+    await expect(page.getByTestId('notices-progress')).toHaveCount(0);
     await expect(page.getByTestId('notice-0')).toHaveCount(0);
     await expect(page.getByText(TOAST)).toHaveCount(0);
 

@@ -8,7 +8,7 @@ import { build, form, FORM_TYPE, tempDir } from './helper.js';
 
 const HASHED_JS = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const HASHED_PNG = 'assets/assets/logo.f673b17804ba4be7969690c3ba0facb3.png';
-const NOT_HASHED = ['index.html', 'sw.js', 'manifest.json', 'robots.txt', 'favicon.ico', 'metadata.json', 'shell.css'];
+const NOT_HASHED = ['index.html', 'sw.js', 'manifest.webmanifest', 'robots.txt', 'favicon.ico', 'metadata.json', 'shell.css'];
 
 /** A build as the export writes it: each text file with its `.br` and `.gz` forms beside it. */
 async function webBuild(dir: string): Promise<Map<string, Buffer>> {
@@ -77,6 +77,8 @@ describe('the web build', () => {
         assert.equal(res.headers['cache-control'], cacheControl, `${url} ${accept}`);
       }
     }
+    const manifest = await app.inject({ url: '/manifest.webmanifest' });
+    assert.match(String(manifest.headers['content-type']), /^application\/manifest\+json/);
   });
 
   test('HEAD and Range on a compressed file describe the compressed bytes', async (t) => {

@@ -67,3 +67,17 @@ export interface BrowserBackModule {
   /** Tells the platform whether the stack can go back and how; on the web this drives the browser's back button. */
   syncBrowserBack(canGoBack: boolean, goBack: () => void): void;
 }
+
+export interface NetworkModule {
+  /** Calls `listener` each time the device goes from no connection to a connection; answers the unsubscribe. */
+  onConnectionReturn(listener: () => void): () => void;
+}
+
+export interface AppUpdateModule {
+  /** Starts what keeps the app usable without a connection and watches for a newer version; once per process. */
+  startOfflineShell(): void;
+  /** Calls `listener` when a newer version is ready and waiting (at once if one already is); answers the unsubscribe. */
+  onUpdateWaiting(listener: () => void): () => void;
+  /** Lets the waiting version take over and reloads the page on it. */
+  applyUpdate(): void;
+}

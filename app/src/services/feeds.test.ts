@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Server } from 'node:http';
 
 import { markFeedsStale } from './helpers';
-import { request, StatusError } from './http';
-import { fetchFeed } from './matches';
+import { DecodeError, NetworkError, request, REQUEST_TIME_LIMIT_MS, StatusError, TimeoutError } from './http';
+import { fetchFeed, loadFeed } from './matches';
 import { flushStore, getStore, resetStoreForTests } from './store';
 import { onToast } from './toast';
 import { closeForTests, listenForTests } from '../testing/localServer';
@@ -17,18 +17,25 @@ type Seen = Recorded;
 let server: Server;
 let seen: Seen[] = [];
 let reply: Reply;
+let serverUrl = '';
+/** An address where nothing listens: the connection is refused. */
+let deadUrl = '';
 
 beforeAll(async () => {
   server = recordingServer((entry, res) => {
     seen.push(entry);
     reply(entry, res);
   });
-  mockUrl = await listenForTests(server);
+  serverUrl = mockUrl = await listenForTests(server);
+  const gone = recordingServer(() => undefined);
+  deadUrl = await listenForTests(gone);
+  await closeForTests(gone);
 });
 
 afterAll(() => closeForTests(server));
 
 beforeEach(async () => {
+  mockUrl = serverUrl;
   seen = [];
   reply = json(200, { result: [], config: { nomatch: 'false' } });
   await AsyncStorage.clear();
@@ -95,6 +102,116 @@ describe('feeds over the wire', () => {
     (await getStore()).set('freeControl', false);
     await fetchFeed('free');
     expect(seen).toHaveLength(2);
+  });
+});
+
+describe('last-known answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const stored = { result: [{ id: 7, home: 'Stored' }], config: { nomatch: 'false' } };
+  const storedAt = Date.UTC(2026, 11, 20, 14, 5);
+  const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  type Failure = { label: string; error: new (...args: never[]) => Error; toast: boolean; arrange: () => void };
+  const failures: Failure[] = [
+    { label: 'no connection', error: NetworkError, toast: false, arrange: () => (mockUrl = deadUrl) },
+    {
+      label: 'a server that never answers',
+      error: TimeoutError,
+      toast: false,
+      arrange: () => {
+        reply = () => undefined;
+        jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      },
+    },
+    { label: 'status 503', error: StatusError, toast: true, arrange: () => (reply = json(503, { message: 'down' })) },
+    {
+      label: 'a body that is not JSON',
+      error: DecodeError,
+      toast: false,
+      arrange: () =>
+        (reply = (_req, res) => {
+          res.writeHead(200, { 'content-type': 'text/html' });
+          res.end('<html>Sign in to the hotel Wi-Fi</html>');
+        }),
+    },
+  ];
+
+  /** Runs the feed through one failure, letting the time limit pass when the clock is fake. */
+  async function loadThrough(failure: Failure) {
+    failure.arrange();
+    const toasts: string[] = [];
+    const off = onToast((m) => toasts.push(m));
+    const settled = loadFeed('free').then(
+      (outcome) => ({ outcome }),
+      (error: unknown) => ({ error }),
+    );
+    if (failure.error === TimeoutError) {
+      for (let i = 0; i < 2000 && seen.length === 0; i += 1) await tick();
+      await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    }
+    const result = await settled;
+    off();
+    expect(toasts).toEqual(failure.toast ? ['Something went wrong: 503'] : []);
+    return result;
+  }
+
+  describe.each(failures)('$label', (failure) => {
+    it('answers with the stored answer and the time it was stored, and stays stale', async () => {
+      const store = await getStore();
+      store.set('freeInfo', JSON.stringify(stored));
+      store.set('freeInfoTime', storedAt);
+      const result = await loadThrough(failure);
+      expect(result).toEqual({ outcome: { source: 'lastKnown', answer: stored, storedAt } });
+      expect(store.get('freeControl')).toBe(false);
+      expect(store.get('freeInfoTime')).toBe(storedAt);
+
+      jest.useRealTimers();
+      mockUrl = serverUrl;
+      reply = json(200, { result: [], config: { nomatch: 'true' } });
+      await expect(loadFeed('free')).resolves.toEqual({ source: 'current', answer: { result: [], config: { nomatch: 'true' } } });
+    });
+
+    it.each([
+      ['nothing stored', undefined],
+      ['a stored text that is not JSON', '{"result": [trunc'],
+    ])('fails with its own kind when there is %s', async (_what, text) => {
+      if (text !== undefined) (await getStore()).set('freeInfo', text);
+      const result = await loadThrough(failure);
+      expect(result).toEqual({ error: expect.any(failure.error) });
+    });
+  });
+
+  it('does not hide a refusal of the request behind the stored answer', async () => {
+    (await getStore()).set('freeInfo', JSON.stringify(stored));
+    reply = json(404, {});
+    await expect(loadFeed('free')).rejects.toEqual(new StatusError(404));
+  });
+
+  it('an answer stored without its time stands in with no time', async () => {
+    (await getStore()).set('freeInfo', JSON.stringify(stored));
+    mockUrl = deadUrl;
+    await expect(loadFeed('free')).resolves.toEqual({ source: 'lastKnown', answer: stored, storedAt: undefined });
+  });
+
+  it('asks the server when a current flag comes with a stored text that is not JSON', async () => {
+    const store = await getStore();
+    store.set('freeControl', true);
+    store.set('freeInfo', 'not json');
+    await expect(fetchFeed('free')).resolves.toEqual({ result: [], config: { nomatch: 'false' } });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('writes the flag and the answer as before, then the time beside the answer', async () => {
+    // The store's platform stand-in records every write it is handed.
+    const setItem = AsyncStorage.setItem as jest.MockedFunction<typeof AsyncStorage.setItem>;
+    const before = Date.now();
+    await fetchFeed('gold');
+    await flushStore();
+    expect(setItem.mock.calls.map(([key]) => key).slice(-3)).toEqual(['korvane:goldControl', 'korvane:goldInfo', 'korvane:goldInfoTime']);
+    const at = (await getStore()).get('goldInfoTime')!;
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(Date.now());
   });
 });
 

@@ -1,8 +1,8 @@
 import { FEED_TABLE, type FeedRequest } from './feedTable';
-import { request } from './http';
+import { DecodeError, NetworkError, request, StatusError } from './http';
 import { storedId, storedLanguage } from './helpers';
-import { getStore } from './store';
-import { controlKey, infoKey, type FeedName } from './storeSchema';
+import { getStore, type Store } from './store';
+import { controlKey, infoKey, infoTimeKey, type FeedName } from './storeSchema';
 
 export type { FeedName } from './storeSchema';
 export type { FeedRequest } from './feedTable';
@@ -10,12 +10,23 @@ export type { FeedRequest } from './feedTable';
 /** What each feed asks the `main` endpoint for. */
 export const FEEDS = Object.fromEntries(FEED_TABLE.map((row) => [row.feed, row.request])) as Record<FeedName, FeedRequest>;
 
+/** The feed's stored answer, decoded; text that is not JSON counts as no answer at all. */
+function storedAnswer(store: Store, feed: FeedName): { value: unknown } | undefined {
+  const text = store.get(infoKey(feed));
+  if (text === undefined) return undefined;
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
 /** A feed's answer: from the store while its flag is not false, else fetched from `main` and cached. */
 export async function fetchFeed(feed: FeedName): Promise<unknown> {
   const store = await getStore();
   const { app, type_id, sportType } = FEEDS[feed];
-  const cached = store.get(infoKey(feed));
-  // A current flag without its answer cannot happen in the app's own flows; asking the server is the safe reading.
+  const cached = storedAnswer(store, feed);
+  // A current flag without a readable answer cannot happen in the app's own flows; asking the server is the safe reading.
   if (store.get(controlKey(feed)) === false || cached === undefined) {
     const answer = await request('main', {
       method: 'POST',
@@ -32,6 +43,36 @@ export async function fetchFeed(feed: FeedName): Promise<unknown> {
     });
     store.set(controlKey(feed), true);
     store.set(infoKey(feed), JSON.stringify(answer));
+    store.set(infoTimeKey(feed), Date.now());
   }
-  return JSON.parse(store.get(infoKey(feed)) ?? 'null') as unknown;
+  return storedAnswer(store, feed)?.value ?? null;
+}
+
+/**
+ * Failures a stored answer stands in for: no answer or none in time, a server error, or a body that is
+ * not JSON (a captive portal's page, a proxy's error page). A 4xx is the app's own fault and is not hidden.
+ */
+export function isOutage(error: unknown): boolean {
+  if (error instanceof StatusError) return error.status >= 500;
+  return error instanceof NetworkError || error instanceof DecodeError;
+}
+
+export type FeedOutcome =
+  | { source: 'current'; answer: unknown }
+  /** The request failed and the last stored answer stands in; `storedAt` is absent for answers kept before times were. */
+  | { source: 'lastKnown'; answer: unknown; storedAt: number | undefined };
+
+/**
+ * The feed for a list screen: as `fetchFeed`, but an outage answers with the last stored answer and its time.
+ * The flag stays false then, so the next pull, start or return of the network asks the server again.
+ */
+export async function loadFeed(feed: FeedName): Promise<FeedOutcome> {
+  try {
+    return { source: 'current', answer: await fetchFeed(feed) };
+  } catch (error) {
+    const store = await getStore();
+    const stored = isOutage(error) ? storedAnswer(store, feed) : undefined;
+    if (!stored) throw error;
+    return { source: 'lastKnown', answer: stored.value, storedAt: store.get(infoTimeKey(feed)) };
+  }
 }

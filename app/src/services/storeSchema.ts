@@ -21,6 +21,8 @@ export const CONTROL_FLAGS: readonly ControlKey[] = [
   ...UNUSED_CONTROL_FLAGS,
 ];
 export type InfoKey = `${FeedName}Info`;
+/** When the feed's answer was stored, in milliseconds since 1970; written after the answer, and absent for answers kept before it existed. */
+export type InfoTimeKey = `${FeedName}InfoTime`;
 
 type ValueKind = 'int' | 'string' | 'bool';
 
@@ -45,13 +47,14 @@ const fixedKeys = {
 type KindType = { int: number; string: string; bool: boolean };
 export type StoreSchema = { [K in keyof typeof fixedKeys]: KindType[(typeof fixedKeys)[K]] } & {
   [K in ControlKey]: boolean;
-} & { [K in InfoKey]: string };
+} & { [K in InfoKey]: string } & { [K in InfoTimeKey]: number };
 export type StoreKey = keyof StoreSchema;
 
 export function kindOf(key: string): ValueKind | undefined {
   if (key in fixedKeys) return fixedKeys[key as keyof typeof fixedKeys];
   if ((CONTROL_FLAGS as readonly string[]).includes(key)) return 'bool';
   if (key.endsWith('Info') && (FEED_NAMES as readonly string[]).includes(key.slice(0, -4))) return 'string';
+  if (key.endsWith('InfoTime') && (FEED_NAMES as readonly string[]).includes(key.slice(0, -8))) return 'int';
   return undefined;
 }
 
@@ -59,3 +62,4 @@ export function controlKey(feed: FeedName): ControlKey {
   return `${feed}Control`;
 }
 export const infoKey = (feed: FeedName): InfoKey => `${feed}Info`;
+export const infoTimeKey = (feed: FeedName): InfoTimeKey => `${feed}InfoTime`;

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ScreenProps } from '../navigation';
-import { DecodeError, NetworkError, request } from '../services/http';
+import { DecodeError, NetworkError, request, TimeoutError } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { Contact } from './contact';
 import { flush } from '../testing/flush';
@@ -222,6 +222,7 @@ describe('unusual replies', () => {
 
   it.each([
     ['a failed connection', new NetworkError('offline')],
+    ['a time-out', new TimeoutError('no answer in time')],
     ['a body that is not JSON', new DecodeError('Unexpected token <')],
   ])('ends quietly on %s, and the user can send again after the mark', async (_case, error) => {
     mockRequest.mockRejectedValueOnce(error);

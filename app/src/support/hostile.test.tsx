@@ -106,7 +106,7 @@ const noticesAnswer = fc.oneof(
   { weight: 1, arbitrary: json },
 );
 
-/** What the list area must show for one answer: the cards' texts, or null for the progress indicator. */
+/** What the list area must show for one answer: the cards' texts, or null for the failure with its retry. */
 function expectedNotices(answer: Wire): string[] | null {
   const value = answer.status === 200 ? answer.json?.value : undefined;
   const list = isObject(value) ? value.notices : undefined;
@@ -123,17 +123,19 @@ function expectNoticesFor(answer: Wire) {
   const expected = expectedNotices(answer);
   const cards = screen.queryAllByTestId(/^notice-\d+$/);
   if (expected === null) {
-    expect(screen.getByTestId('notices-progress')).toBeTruthy();
+    expect(screen.getByTestId('notices-failed')).toBeTruthy();
+    expect(screen.queryByTestId('notices-progress')).toBeNull();
     expect(cards).toHaveLength(0);
   } else {
     expect(screen.queryByTestId('notices-progress')).toBeNull();
+    expect(screen.queryByTestId('notices-failed')).toBeNull();
     expect(cards.map((card) => card.props.testID as string)).toEqual(expected.map((_, i) => `notice-${i}`));
     cards.forEach((card, i) => expect(card).toHaveTextContent(expected[i]!, { normalizer: asIs }));
   }
 }
 
 describe('the announcements fed hostile answers', () => {
-  it('show the cards of a list, else the progress indicator, with the toast for a status, and refresh from either', async () => {
+  it('show the cards of a list, else the failure with its retry, with the toast for a status, and refresh from either', async () => {
     await fc.assert(
       fc.asyncProperty(answers(noticesAnswer), answers(noticesAnswer), async (first, second) => {
         serve(first);

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { type ScreenProps } from '../navigation';
 import { pushScreen } from '../navigator';
-import { request, StatusError } from '../services/http';
+import { NetworkError, request, StatusError, TimeoutError } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { Notices } from './notices';
 import { fetchNotices, NoticesShapeError, noticeText } from './noticesData';
@@ -14,6 +14,13 @@ jest.mock('../services/http', () => {
   return { ...actual, request: jest.fn() };
 });
 jest.mock('../navigator', () => ({ pushScreen: jest.fn() }));
+const mockReturns = new Set<() => void>();
+jest.mock('../platform/network', () => ({
+  onConnectionReturn: (listener: () => void) => {
+    mockReturns.add(listener);
+    return () => mockReturns.delete(listener);
+  },
+}));
 
 const mockRequest = request as jest.MockedFunction<typeof request>;
 
@@ -185,7 +192,10 @@ describe('the announcements screen', () => {
     expect(screen.queryByText('Old')).toBeNull();
   });
 
-  it('puts the progress indicator in place of the list when the latest request fails', async () => {
+  it.each([
+    ['a status 500', new StatusError(500)],
+    ['a time-out', new TimeoutError('no answer in time')],
+  ])('puts a message with a retry in place of the list when the latest request fails with %s', async (_what, error) => {
     await openNotices();
     answer('get-notices/en', list('Old'));
     await flush();
@@ -193,10 +203,31 @@ describe('the announcements screen', () => {
       screen.getByTestId('notices-scroll').props.refreshControl.props.onRefresh();
       jest.advanceTimersByTime(500);
     });
-    fail('get-notices/en', new StatusError(500));
+    fail('get-notices/en', error);
     await flush();
     expect(screen.queryByText('Old')).toBeNull();
+    expect(screen.queryByTestId('notices-progress')).toBeNull();
+    expect(screen.getByTestId('notices-failed')).toHaveTextContent(/The announcements could not be loaded/);
+
+    fireEvent.press(screen.getByTestId('notices-retry'));
+    await flush();
     expect(screen.getByTestId('notices-progress')).toBeTruthy();
+    answer('get-notices/en', list('Again'));
+    await flush();
+    expect(screen.getByText('Again')).toBeTruthy();
+  });
+
+  it('asks again once when the connection returns after a failure', async () => {
+    await openNotices();
+    fail('get-notices/en', new NetworkError('offline'));
+    await flush();
+    expect(screen.getByTestId('notices-failed')).toBeTruthy();
+    await act(async () => [...mockReturns].forEach((listener) => listener()));
+    await act(async () => [...mockReturns].forEach((listener) => listener()));
+    expect(paths()).toEqual(['get-notices/en', 'get-notices/en']);
+    answer('get-notices/en', list('Back'));
+    await flush();
+    expect(screen.getByText('Back')).toBeTruthy();
   });
 
   it('ignores a late failure of an earlier request', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { AppButton } from '../ui/buttons';
 import { ScreenFrame } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
 import { useLanguage } from '../ui/useLanguage';
@@ -22,7 +23,7 @@ function NoticeCard({ notice, index }: { notice: Notice; index: number }) {
 
 export function Notices({ navigation }: ScreenProps<'Notices'>) {
   const language = useLanguage();
-  const { notices, refreshing, _handleRefresh } = useNotices(language);
+  const { notices, failed, retry, refreshing, _handleRefresh } = useNotices(language);
   const leftForTips = useRef(false);
 
   useEffect(() => {
@@ -63,7 +64,12 @@ export function Notices({ navigation }: ScreenProps<'Notices'>) {
           </Pressable>
         </View>
         <View style={styles.gap} />
-        {notices === undefined ? (
+        {failed ? (
+          <View style={styles.progress} testID="notices-failed">
+            <AppText style={styles.failedText}>{lang(language, 'offlineNoNotices')}</AppText>
+            <AppButton label={lang(language, 'retry')} onPress={retry} bold testID="notices-retry" />
+          </View>
+        ) : notices === undefined ? (
           <View style={styles.progress}>
             <ActivityIndicator color={colors.primary} size="large" testID="notices-progress" />
           </View>
@@ -85,7 +91,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   tipsText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
   gap: { height: 15 },
-  progress: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  progress: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32, gap: 16 },
+  failedText: { color: '#6E6E6E', fontSize: 16, textAlign: 'center' },
   list: { gap: 15 },
   notice: { width: '100%', paddingHorizontal: 16, paddingTop: 16 },
   title: { color: colors.white, fontWeight: 'bold', fontSize: 22 },

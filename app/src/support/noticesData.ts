@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { onConnectionReturn } from '../platform/network';
 import { request } from '../services/http';
 
 export const REFRESH_DELAY_MS = 500;
@@ -36,6 +37,9 @@ export async function fetchNotices(language: string): Promise<Notice[]> {
 export interface NoticesView {
   /** Absent while no list has arrived, or after the latest request failed. */
   notices: Notice[] | undefined;
+  /** The latest request failed: the screen offers a retry in place of the list. */
+  failed: boolean;
+  retry: () => void;
   refreshing: boolean;
   _handleRefresh: () => void;
 }
@@ -46,6 +50,7 @@ export interface NoticesView {
  */
 export function useNotices(language: string): NoticesView {
   const [notices, setNotices] = useState<Notice[] | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
   const [generation, setGeneration] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef(0);
@@ -57,13 +62,32 @@ export function useNotices(language: string): NoticesView {
     const isLatest = () => live.current && id === latest.current;
     fetchNotices(language).then(
       (list) => {
-        if (isLatest()) setNotices(list);
+        if (!isLatest()) return;
+        setNotices(list);
+        setFailed(false);
       },
       () => {
-        if (isLatest()) setNotices(undefined);
+        if (!isLatest()) return;
+        setNotices(undefined);
+        setFailed(true);
       },
     );
   }, [language, generation]);
+
+  const retry = useCallback(() => {
+    setFailed(false);
+    setGeneration((g) => g + 1);
+  }, []);
+
+  // A list that failed asks again, once, when the connection returns.
+  useEffect(() => {
+    if (!failed) return;
+    const off = onConnectionReturn(() => {
+      off();
+      retry();
+    });
+    return off;
+  }, [failed, retry]);
 
   useEffect(() => {
     live.current = true;
@@ -82,5 +106,5 @@ export function useNotices(language: string): NoticesView {
     }, REFRESH_DELAY_MS);
   }, []);
 
-  return { notices, refreshing, _handleRefresh };
+  return { notices, failed, retry, refreshing, _handleRefresh };
 }

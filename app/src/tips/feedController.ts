@@ -1,12 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchFeed } from '../services/matches';
+import { onConnectionReturn } from '../platform/network';
+import { loadFeed } from '../services/matches';
 import { getStore } from '../services/store';
 import type { ControlKey, FeedName } from '../services/storeSchema';
 
 export const REFRESH_DELAY_MS = 500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The answer on screen is the last one stored, because the server could not be reached. */
+export interface LastKnown {
+  /** When it was stored; absent for an answer kept before the app noted times. */
+  storedAt: number | undefined;
+}
 
 export interface FeedController {
   /** Starts the feed; its answer is delivered while the screen is open and dropped after. */
@@ -20,7 +27,8 @@ export interface FeedController {
 export function createFeedController(
   feed: FeedName,
   control: ControlKey | null,
-  deliver: (answer: unknown) => void,
+  deliver: (answer: unknown, lastKnown: LastKnown | undefined) => void,
+  fail: () => void = () => undefined,
 ): FeedController {
   let closed = false;
   const controller: FeedController = {
@@ -28,14 +36,16 @@ export function createFeedController(
       return closed;
     },
     async getInfo() {
-      let answer: unknown;
+      let outcome: Awaited<ReturnType<typeof loadFeed>>;
       try {
-        answer = await fetchFeed(feed);
+        outcome = await loadFeed(feed);
       } catch {
-        // The server call has already shown its toast; the screen keeps what it showed.
+        // A strict call has already shown its toast; there is no stored answer to fall back on.
+        if (!closed) fail();
         return;
       }
-      if (!closed) deliver(answer);
+      if (closed) return;
+      deliver(outcome.answer, outcome.source === 'lastKnown' ? { storedAt: outcome.storedAt } : undefined);
     },
     async _handleRefresh() {
       const store = await getStore();
@@ -52,18 +62,49 @@ export function createFeedController(
 
 export type HeldAnswer = { value: unknown } | undefined;
 
-/** A list screen's state: the answer it holds (undefined until the first arrives) and its refresh gesture. */
+/**
+ * A list screen's state: the answer it holds (undefined until the first arrives), whether that answer is the
+ * last stored one, whether the first load failed with nothing stored, and the refresh gesture. A screen left
+ * with old data or none asks again, once, when the connection returns.
+ */
 export function useFeedAnswer(feed: FeedName, control: ControlKey | null) {
   const [answer, setAnswer] = useState<HeldAnswer>(undefined);
+  const [lastKnown, setLastKnown] = useState<LastKnown | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  // Counts finished loads, so that an outage after a return arms the next return again.
+  const [loads, setLoads] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const current = useRef<FeedController | null>(null);
 
   useEffect(() => {
-    const controller = createFeedController(feed, control, (value) => setAnswer({ value }));
+    const controller = createFeedController(
+      feed,
+      control,
+      (value, known) => {
+        setAnswer({ value });
+        setLastKnown(known);
+        setFailed(false);
+        setLoads((n) => n + 1);
+      },
+      () => {
+        setFailed(true);
+        setLoads((n) => n + 1);
+      },
+    );
     current.current = controller;
     void controller.getInfo();
     return () => controller.close();
   }, [feed, control]);
+
+  const behind = failed || lastKnown !== undefined;
+  useEffect(() => {
+    if (!behind) return;
+    const off = onConnectionReturn(() => {
+      off();
+      void current.current?.getInfo();
+    });
+    return off;
+  }, [behind, loads]);
 
   const onRefresh = useCallback(() => {
     const controller = current.current;
@@ -74,5 +115,10 @@ export function useFeedAnswer(feed: FeedName, control: ControlKey | null) {
     });
   }, []);
 
-  return { answer, refreshing, onRefresh };
+  const retry = useCallback(() => {
+    setFailed(false);
+    void current.current?.getInfo();
+  }, []);
+
+  return { answer, lastKnown, failed: failed && answer === undefined, refreshing, onRefresh, retry };
 }

@@ -70,11 +70,12 @@ async function openList(row: ListScreenRow, answer: Wire) {
   await settle();
 }
 
-type ShownState = 'loading' | 'list' | 'empty' | 'elite' | 'unavailable';
+type ShownState = 'loading' | 'failed' | 'list' | 'empty' | 'elite' | 'unavailable';
 
 function shownStates(row: ListScreenRow): ShownState[] {
   const shown: ShownState[] = [];
   if (screen.queryByTestId('tips-loading')) shown.push('loading');
+  if (screen.queryByTestId('tips-failed')) shown.push('failed');
   if (screen.queryByTestId(`tips-list-${row.feed}`)) shown.push('list');
   if (screen.queryByTestId('tips-empty')) shown.push('empty');
   if (screen.queryByTestId('elite-text')) shown.push('elite');
@@ -177,18 +178,22 @@ const envelope = fc.record(
 // ---- properties -----------------------------------------------------------------------------
 
 describe('list screens fed hostile answers', () => {
-  it('show the progress indicator on a failure, one drawn state on any JSON answer, and never crash', async () => {
+  it('end a failure in the retry message or the stored answer under its banner, one drawn state on any JSON answer, and never crash', async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...LIST_SCREENS), answers(fc.oneof(envelope, json)), async (row, answer) => {
         await openList(row, answer);
         expectAlive();
         const shown = shownStates(row);
-        if (answer.status !== 200) {
-          expect(seen.toasts).toEqual([`Something went wrong: ${answer.status}`]);
-          expect(shown).toEqual(['loading']);
-        } else if (!answer.json) {
-          expect(seen.toasts).toEqual([]);
-          expect(shown).toEqual(['loading']);
+        if (answer.status !== 200 || !answer.json) {
+          expect(seen.toasts).toEqual(answer.status !== 200 ? [`Something went wrong: ${answer.status}`] : []);
+          // An earlier run may have stored an answer for this feed; only an outage, never a 4xx, lets it stand in.
+          if (screen.queryByTestId('tips-offline-banner')) {
+            expect(answer.status).not.toBe(404);
+            expect(shown).toHaveLength(1);
+            expect(shown[0]).not.toMatch(/^(loading|failed)$/);
+          } else {
+            expect(shown).toEqual(['failed']);
+          }
         } else {
           expect(seen.toasts).toEqual([]);
           expect(shown).toHaveLength(1);

@@ -1,17 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ScreenFrame } from '../ui/dialogHost';
 import { markFeedsStale } from '../services/helpers';
-import { request } from '../services/http';
+import { NetworkError, request, TimeoutError } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { FEED_NAMES, type FeedName } from '../services/storeSchema';
 import { createFeedController, REFRESH_DELAY_MS } from './feedController';
 import { LIST_SCREENS } from './listTable';
 import { FreeMatches, screenForFeed, VIPMatches } from './screens';
 
-jest.mock('../services/http', () => ({ request: jest.fn() }));
+jest.mock('../services/http', () => ({ ...jest.requireActual('../services/http'), request: jest.fn() }));
+const mockReturns = new Set<() => void>();
+jest.mock('../platform/network', () => ({
+  onConnectionReturn: (listener: () => void) => {
+    mockReturns.add(listener);
+    return () => mockReturns.delete(listener);
+  },
+}));
+const connectionReturns = () => act(async () => [...mockReturns].forEach((listener) => listener()));
 jest.mock('./predictionInfo', () => ({ showPredictionInfo: jest.fn() }));
 jest.mock('../ui/icons', () => {
   const { Text } = jest.requireActual('react-native');
@@ -151,13 +159,34 @@ describe('list screens', () => {
     expect(await screen.findByText('These tips cannot be shown right now.')).toBeTruthy();
   });
 
-  it('keeps the progress indicator when the feed fails', async () => {
-    requestMock.mockRejectedValue(new Error('503'));
+  it('ends the first load that fails with nothing stored in a message with a retry, which asks again', async () => {
+    requestMock.mockRejectedValue(new TimeoutError('no answer in time'));
+    mount('vip');
+    expect(await screen.findByTestId('tips-failed')).toHaveTextContent(/The tips could not be loaded/);
+    expect(screen.queryByTestId('tips-loading')).toBeNull();
+    serve({ vip: { config: { nomatch: 'false' }, result: [tip('Retried')] } });
+    fireEvent.press(screen.getByTestId('tips-retry'));
+    expect(await screen.findByText('RETRIED')).toBeTruthy();
+    expect(screen.queryByTestId('tips-failed')).toBeNull();
+  });
+
+  it('shows the stored answer under a banner with its time, and refreshes once when the connection returns', async () => {
+    const store = await getStore();
+    store.set('freeInfo', JSON.stringify({ config: { nomatch: 'false' }, result: [tip('Kept')] }));
+    store.set('freeInfoTime', new Date(2026, 11, 20, 14, 5).getTime());
+    store.set('language', 'de');
+    requestMock.mockRejectedValue(new NetworkError('offline'));
     mount('free');
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(screen.getByTestId('tips-loading')).toBeTruthy();
+    expect(await screen.findByText('KEPT')).toBeTruthy();
+    expect(screen.getByTestId('tips-offline-banner')).toHaveTextContent('Keine Verbindung. Tipps von 14:05.');
+    expect(store.get('freeControl')).toBe(false);
+
+    serve({ free: { config: { nomatch: 'false' }, result: [tip('Fresh')] } });
+    await connectionReturns();
+    expect(await screen.findByText('FRESH')).toBeTruthy();
+    expect(screen.queryByTestId('tips-offline-banner')).toBeNull();
+    await connectionReturns();
+    expect(requestMock).toHaveBeenCalledTimes(2);
   });
 
   it('passes the pull of a card list on to the refresh', async () => {

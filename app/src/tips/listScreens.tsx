@@ -19,6 +19,7 @@ import { UNAVAILABLE_TEXT, viewOfAnswer } from './answer';
 import { CardLanguage } from './cardLanguage';
 import { CardSlot } from './cardSlot';
 import { useFeedAnswer } from './feedController';
+import { OfflineBanner, RetryMessage } from './offlineNotice';
 import { rowOfFeed, type FeedOf, type ListScreenRow, type ScreenClass } from './listTable';
 
 const sad = require('../../assets/sad.png');
@@ -89,15 +90,19 @@ function TipList({ row, records, refreshing, onRefresh }: { row: ListScreenRow; 
 
 const keyOf = (_item: unknown, index: number) => String(index);
 
-/** Plain, history and category lists: the cards of the answer, its no-tips message, or the progress indicator. */
+/**
+ * Plain, history and category lists: the cards of the answer, its no-tips message, or the progress indicator;
+ * a last-known answer under its banner, or the retry message when the first load failed with nothing stored.
+ */
 function CardListScreen({ row }: { row: ListScreenRow }) {
-  const { answer, refreshing, onRefresh } = useFeedAnswer(row.feed, row.control);
+  const { answer, lastKnown, failed, refreshing, onRefresh, retry } = useFeedAnswer(row.feed, row.control);
   const language = useLanguage();
   const view = useMemo(() => (answer ? viewOfAnswer(row.kind, answer.value) : undefined), [answer, row.kind]);
   const category = row.kind === 'category';
 
   let body: ReactNode;
-  if (!view) body = category ? <TopProgress /> : <CentredProgress />;
+  if (failed) body = <RetryMessage language={language} onRetry={retry} />;
+  else if (!view) body = category ? <TopProgress /> : <CentredProgress />;
   else if (view.view === 'list') body = <TipList row={row} records={view.records} refreshing={refreshing} onRefresh={onRefresh} />;
   else if (view.view === 'empty') body = <EmptyState line={view.line} color={view.color} align={category ? 'center' : 'justify'} />;
   else body = <Unavailable refresh={refreshControl(refreshing, onRefresh)} />;
@@ -105,6 +110,7 @@ function CardListScreen({ row }: { row: ListScreenRow }) {
   return (
     <CardLanguage.Provider value={language}>
       <View style={styles.screen} testID={`tips-${row.feed}`}>
+        {lastKnown ? <OfflineBanner lastKnown={lastKnown} language={language} /> : null}
         {body}
       </View>
     </CardLanguage.Provider>
@@ -113,12 +119,14 @@ function CardListScreen({ row }: { row: ListScreenRow }) {
 
 /** The elite list: one text sent by the server, no cards and no refresh. */
 function EliteScreen({ row }: { row: ListScreenRow }) {
-  const { answer } = useFeedAnswer(row.feed, null);
+  const { answer, lastKnown, failed, retry } = useFeedAnswer(row.feed, null);
+  const language = useLanguage();
   const { width } = useWindowDimensions();
   const view = useMemo(() => (answer ? viewOfAnswer('elite', answer.value) : undefined), [answer]);
 
   let body: ReactNode;
-  if (!view) body = <TopProgress />;
+  if (failed) body = <RetryMessage language={language} onRetry={retry} />;
+  else if (!view) body = <TopProgress />;
   else if (view.view !== 'elite') body = <Unavailable />;
   else
     body = (
@@ -132,6 +140,7 @@ function EliteScreen({ row }: { row: ListScreenRow }) {
     );
   return (
     <View style={styles.screen} testID={`tips-${row.feed}`}>
+      {lastKnown ? <OfflineBanner lastKnown={lastKnown} language={language} /> : null}
       {body}
     </View>
   );

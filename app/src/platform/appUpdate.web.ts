@@ -1,0 +1,46 @@
+// The web build's service worker (sw.js, written by the export) serves the app without a connection.
+// A new worker installs beside the running one and waits; the page asks it to take over and reloads.
+import type { AppUpdateModule } from './types';
+
+let started = false;
+let waiting: ServiceWorker | null = null;
+const listeners = new Set<() => void>();
+
+function announce(worker: ServiceWorker): void {
+  waiting = worker;
+  for (const listener of listeners) listener();
+}
+
+function watch(registration: ServiceWorkerRegistration): void {
+  const container = navigator.serviceWorker;
+  // Without a controller the first worker is installing: it takes the page over itself, nothing to offer.
+  if (registration.waiting && container.controller) announce(registration.waiting);
+  registration.addEventListener('updatefound', () => {
+    const installing = registration.installing;
+    installing?.addEventListener('statechange', () => {
+      if (installing.state === 'installed' && container.controller) announce(installing);
+    });
+  });
+}
+
+export function startOfflineShell(): void {
+  if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // The development server has no sw.js; only an exported build registers it.
+  if (process.env.NODE_ENV !== 'production') return;
+  started = true;
+  navigator.serviceWorker.register('/sw.js').then(watch, () => undefined);
+}
+
+export function onUpdateWaiting(listener: () => void): () => void {
+  listeners.add(listener);
+  if (waiting) listener();
+  return () => listeners.delete(listener);
+}
+
+export function applyUpdate(): void {
+  if (!waiting) return;
+  navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+}
+
+void ({ startOfflineShell, onUpdateWaiting, applyUpdate } satisfies AppUpdateModule);
