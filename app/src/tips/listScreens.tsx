@@ -20,6 +20,7 @@ import { CardLanguage } from './cardLanguage';
 import { CardSlot } from './cardSlot';
 import { useFeedAnswer } from './feedController';
 import { rowOfFeed, type FeedOf, type ListScreenRow, type ScreenClass } from './listTable';
+import { useTrackRecord } from './trackRecord';
 
 const sad = require('../../assets/sad.png');
 
@@ -66,7 +67,19 @@ function EmptyState({ line, color, align }: { line: string; color: string; align
   );
 }
 
-function TipList({ row, records, refreshing, onRefresh }: { row: ListScreenRow; records: readonly unknown[]; refreshing: boolean; onRefresh: () => void }) {
+function TipList({
+  row,
+  records,
+  refreshing,
+  onRefresh,
+  header,
+}: {
+  row: ListScreenRow;
+  records: readonly unknown[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  header: ReactElement | null;
+}) {
   const { card, listType } = row;
   const renderItem = useCallback<ListRenderItem<unknown>>(
     ({ item }) => (card ? <CardSlot record={item} card={card} listType={listType} /> : null),
@@ -77,6 +90,7 @@ function TipList({ row, records, refreshing, onRefresh }: { row: ListScreenRow; 
       data={records}
       renderItem={renderItem}
       keyExtractor={keyOf}
+      ListHeaderComponent={header}
       refreshControl={refreshControl(refreshing, onRefresh)}
       alwaysBounceVertical
       initialNumToRender={6}
@@ -91,14 +105,20 @@ const keyOf = (_item: unknown, index: number) => String(index);
 
 /** Plain, history and category lists: the cards of the answer, its no-tips message, or the progress indicator. */
 function CardListScreen({ row }: { row: ListScreenRow }) {
-  const { answer, refreshing, onRefresh } = useFeedAnswer(row.feed, row.control);
+  const { answer, refreshing, onRefresh: refreshFeed } = useFeedAnswer(row.feed, row.control);
+  const record = useTrackRecord(row.feed);
+  const { refresh: refreshRecord } = record;
+  const onRefresh = useCallback(() => {
+    refreshFeed();
+    refreshRecord();
+  }, [refreshFeed, refreshRecord]);
   const language = useLanguage();
   const view = useMemo(() => (answer ? viewOfAnswer(row.kind, answer.value) : undefined), [answer, row.kind]);
   const category = row.kind === 'category';
 
   let body: ReactNode;
   if (!view) body = category ? <TopProgress /> : <CentredProgress />;
-  else if (view.view === 'list') body = <TipList row={row} records={view.records} refreshing={refreshing} onRefresh={onRefresh} />;
+  else if (view.view === 'list') body = <TipList row={row} records={view.records} refreshing={refreshing} onRefresh={onRefresh} header={record.header} />;
   else if (view.view === 'empty') body = <EmptyState line={view.line} color={view.color} align={category ? 'center' : 'justify'} />;
   else body = <Unavailable refresh={refreshControl(refreshing, onRefresh)} />;
 
