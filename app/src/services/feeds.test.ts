@@ -267,7 +267,7 @@ describe('local store', () => {
 
   it('writes the eighteen control flags false in order at start', async () => {
     await flushStore();
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.endsWith('Control'));
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.endsWith('Control') && !k.startsWith('korvane:stats'));
     expect(keys).toHaveLength(18);
     const store = await getStore();
     expect(store.get('goldTennisControl')).toBe(false);

@@ -1,7 +1,7 @@
 import { request } from './http';
 import { dropToken, getToken } from './session';
 import { getStore, type Store } from './store';
-import { CONTROL_FLAGS } from './storeSchema';
+import { CONTROL_FLAGS, STATS_CONTROL_FLAGS } from './storeSchema';
 
 export { errToast } from './toast';
 
@@ -15,10 +15,11 @@ export function loginStatusOf(login: number | undefined): LoginStatus {
   return login === 1 ? LoginStatus.signIn : LoginStatus.notSignIn;
 }
 
-/** Marks every feed stale so its next use goes to the server. */
+/** Marks every feed, and every sport's track record, stale so its next use goes to the server. */
 export async function markFeedsStale(): Promise<void> {
   const store = await getStore();
   for (const key of CONTROL_FLAGS) store.set(key, false);
+  for (const key of STATS_CONTROL_FLAGS) store.set(key, false);
 }
 
 /** Whether the store holds a signed-in account. */

@@ -1,3 +1,4 @@
+import type { Sport } from '../navigation';
 import { FEED_TABLE, SPORT_ORDER, type FeedName } from './feedTable';
 
 export type { FeedName } from './feedTable';
@@ -24,6 +25,22 @@ export type InfoKey = `${FeedName}Info`;
 /** When the feed's answer was stored, in milliseconds since 1970; written after the answer, and absent for answers kept before it existed. */
 export type InfoTimeKey = `${FeedName}InfoTime`;
 
+/**
+ * Each sport's track record, cached like a feed under `<name>Control` and `<name>Info`. `code` is the sport's code in
+ * the request path, as the feeds send it in `sportType`.
+ */
+export const STATS_TABLE = [
+  { sport: 'football', name: 'stats', code: '0' },
+  { sport: 'basketball', name: 'statsBasketball', code: '1' },
+  { sport: 'tennis', name: 'statsTennis', code: '2' },
+] as const satisfies readonly { sport: Sport; name: string; code: string }[];
+export type StatsName = (typeof STATS_TABLE)[number]['name'];
+export type StatsControlKey = `${StatsName}Control`;
+export type StatsInfoKey = `${StatsName}Info`;
+/** Cleared with the feeds' flags and after them, so that the feeds' flags keep their own order on disk. */
+export const STATS_CONTROL_FLAGS: readonly StatsControlKey[] = STATS_TABLE.map((row) => `${row.name}Control` as const);
+const STATS_INFO_KEYS: readonly StatsInfoKey[] = STATS_TABLE.map((row) => `${row.name}Info` as const);
+
 type ValueKind = 'int' | 'string' | 'bool';
 
 const fixedKeys = {
@@ -47,12 +64,16 @@ const fixedKeys = {
 type KindType = { int: number; string: string; bool: boolean };
 export type StoreSchema = { [K in keyof typeof fixedKeys]: KindType[(typeof fixedKeys)[K]] } & {
   [K in ControlKey]: boolean;
-} & { [K in InfoKey]: string } & { [K in InfoTimeKey]: number };
+} & { [K in InfoKey]: string } & { [K in InfoTimeKey]: number } & { [K in StatsControlKey]: boolean } & {
+  [K in StatsInfoKey]: string;
+};
 export type StoreKey = keyof StoreSchema;
 
 export function kindOf(key: string): ValueKind | undefined {
   if (key in fixedKeys) return fixedKeys[key as keyof typeof fixedKeys];
   if ((CONTROL_FLAGS as readonly string[]).includes(key)) return 'bool';
+  if ((STATS_CONTROL_FLAGS as readonly string[]).includes(key)) return 'bool';
+  if ((STATS_INFO_KEYS as readonly string[]).includes(key)) return 'string';
   if (key.endsWith('Info') && (FEED_NAMES as readonly string[]).includes(key.slice(0, -4))) return 'string';
   if (key.endsWith('InfoTime') && (FEED_NAMES as readonly string[]).includes(key.slice(0, -8))) return 'int';
   return undefined;

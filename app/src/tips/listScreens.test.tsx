@@ -27,6 +27,8 @@ jest.mock('../ui/icons', () => {
 });
 
 const requestMock = request as jest.MockedFunction<typeof request>;
+/** The feed requests alone; the screens ask for the sport's track record beside them. */
+const mainCalls = () => requestMock.mock.calls.filter(([path]) => path === 'main');
 
 const tip = (home: string, extra: Record<string, unknown> = {}) => ({
   id: 1,
@@ -101,7 +103,7 @@ describe('list screens', () => {
 
     mount('free');
     await waitFor(() => expect(screen.getAllByTestId('tip-card-match')).toHaveLength(2));
-    expect(requestMock).toHaveBeenCalledTimes(1);
+    expect(mainCalls()).toHaveLength(1);
   });
 
   it.each([
@@ -186,7 +188,7 @@ describe('list screens', () => {
     expect(await screen.findByText('FRESH')).toBeTruthy();
     expect(screen.queryByTestId('tips-offline-banner')).toBeNull();
     await connectionReturns();
-    expect(requestMock).toHaveBeenCalledTimes(2);
+    expect(mainCalls()).toHaveLength(2);
   });
 
   it('passes the pull of a card list on to the refresh', async () => {
@@ -206,7 +208,7 @@ describe('list screens', () => {
       await act(() => jest.advanceTimersByTimeAsync(REFRESH_DELAY_MS));
       expect(await screen.findByText('NEW')).toBeTruthy();
       expect(screen.getByTestId('tips-list-free').props.refreshControl.props.refreshing).toBe(false);
-      expect(requestMock).toHaveBeenCalledTimes(2);
+      expect(mainCalls()).toHaveLength(2);
     } finally {
       jest.useRealTimers();
     }

@@ -21,6 +21,7 @@ import { CardSlot } from './cardSlot';
 import { useFeedAnswer } from './feedController';
 import { OfflineBanner, RetryMessage } from './offlineNotice';
 import { rowOfFeed, type FeedOf, type ListScreenRow, type ScreenClass } from './listTable';
+import { useTrackRecord } from './trackRecord';
 
 const sad = require('../../assets/sad.png');
 
@@ -67,7 +68,19 @@ function EmptyState({ line, color, align }: { line: string; color: string; align
   );
 }
 
-function TipList({ row, records, refreshing, onRefresh }: { row: ListScreenRow; records: readonly unknown[]; refreshing: boolean; onRefresh: () => void }) {
+function TipList({
+  row,
+  records,
+  refreshing,
+  onRefresh,
+  header,
+}: {
+  row: ListScreenRow;
+  records: readonly unknown[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  header: ReactElement | null;
+}) {
   const { card, listType } = row;
   const renderItem = useCallback<ListRenderItem<unknown>>(
     ({ item }) => (card ? <CardSlot record={item} card={card} listType={listType} /> : null),
@@ -78,6 +91,7 @@ function TipList({ row, records, refreshing, onRefresh }: { row: ListScreenRow; 
       data={records}
       renderItem={renderItem}
       keyExtractor={keyOf}
+      ListHeaderComponent={header}
       refreshControl={refreshControl(refreshing, onRefresh)}
       alwaysBounceVertical
       initialNumToRender={6}
@@ -95,7 +109,13 @@ const keyOf = (_item: unknown, index: number) => String(index);
  * a last-known answer under its banner, or the retry message when the first load failed with nothing stored.
  */
 function CardListScreen({ row }: { row: ListScreenRow }) {
-  const { answer, lastKnown, failed, refreshing, onRefresh, retry } = useFeedAnswer(row.feed, row.control);
+  const { answer, lastKnown, failed, refreshing, onRefresh: refreshFeed, retry } = useFeedAnswer(row.feed, row.control);
+  const record = useTrackRecord(row.feed);
+  const { refresh: refreshRecord } = record;
+  const onRefresh = useCallback(() => {
+    refreshFeed();
+    refreshRecord();
+  }, [refreshFeed, refreshRecord]);
   const language = useLanguage();
   const view = useMemo(() => (answer ? viewOfAnswer(row.kind, answer.value) : undefined), [answer, row.kind]);
   const category = row.kind === 'category';
@@ -103,7 +123,7 @@ function CardListScreen({ row }: { row: ListScreenRow }) {
   let body: ReactNode;
   if (failed) body = <RetryMessage language={language} onRetry={retry} />;
   else if (!view) body = category ? <TopProgress /> : <CentredProgress />;
-  else if (view.view === 'list') body = <TipList row={row} records={view.records} refreshing={refreshing} onRefresh={onRefresh} />;
+  else if (view.view === 'list') body = <TipList row={row} records={view.records} refreshing={refreshing} onRefresh={onRefresh} header={record.header} />;
   else if (view.view === 'empty') body = <EmptyState line={view.line} color={view.color} align={category ? 'center' : 'justify'} />;
   else body = <Unavailable refresh={refreshControl(refreshing, onRefresh)} />;
 

@@ -8,6 +8,7 @@ import { AppText } from '../ui/text';
 import { a11y } from '../services/language';
 import { colors } from '../ui/theme';
 import { useCardLanguage } from './cardLanguage';
+import { CorrectedMark } from './correctedMark';
 import { bottomLeftText, explanationOf, scoreText, type MatchInputs } from './record';
 import { SPORT_ICONS } from './sportIcons';
 import { MATCH_STATUS, sportOf, statusLook } from './status';
@@ -63,6 +64,7 @@ export const MatchTable = memo(function MatchTable(props: MatchInputs) {
           <AppText style={[styles.green, styles.small]} testID="card-bottom-left">
             {bottomLeft}
           </AppText>
+          {props.corrected && props.listType === 'success' ? <CorrectedMark /> : null}
         </View>
         <View style={[styles.cell, styles.shrink]}>
           <AppText style={[styles.green, styles.small]}>{props.league}</AppText>

@@ -45,7 +45,18 @@ describe('turning a record into card inputs', () => {
       type: '0',
       isbasket: '0',
       bet: { bet: 'Over 2.5', id: 14 },
+      corrected: false,
     });
+  });
+
+  it.each<[unknown, boolean]>([
+    ['1', true],
+    [1, true],
+    ['0', false],
+    [undefined, false],
+    ['yes', false],
+  ])('reads corrected %j as %j', (corrected, mark) => {
+    expect(toMatchInputs({ ...good, corrected }, 'success')?.corrected).toBe(mark);
   });
 
   it('shows missing fields as "null"', () => {

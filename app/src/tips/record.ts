@@ -31,6 +31,8 @@ export interface MatchInputs {
   type: string;
   isbasket: string;
   bet: JsonObject;
+  /** The result was corrected after it was first settled; older servers never say so. */
+  corrected: boolean;
 }
 
 export interface GoldInputs {
@@ -64,7 +66,13 @@ export function toMatchInputs(record: unknown, listType: ListType): MatchInputs 
   const match_time = textForm(record.match_time);
   const type = textForm(record.type);
   if (!isMatchTime(match_time) || !isWholeNumber(type)) return null;
-  return { ...cardInputs(record, record.bet, match_time), listType, league: textForm(record.league).toUpperCase(), type };
+  return {
+    ...cardInputs(record, record.bet, match_time),
+    listType,
+    league: textForm(record.league).toUpperCase(),
+    type,
+    corrected: textForm(record.corrected) === '1',
+  };
 }
 
 /** The inputs of a gold card, or null when the record cannot be drawn (the gold card never reads `type`). */

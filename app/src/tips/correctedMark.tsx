@@ -1,0 +1,21 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from '../ui/text';
+import { colors } from '../ui/theme';
+import { useCardLanguage } from './cardLanguage';
+import { fill } from './trackRecordText';
+
+/** The small mark of a tip whose result was corrected after it was settled. */
+export function CorrectedMark() {
+  const language = useCardLanguage();
+  return (
+    <View style={styles.mark} accessible accessibilityLabel={fill(language, 'recordCorrectedLabel')} testID="card-corrected">
+      <AppText style={styles.text}>{fill(language, 'recordCorrected')}</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mark: { alignSelf: 'center', marginTop: 2, borderWidth: 1, borderColor: colors.primary, borderRadius: 3, paddingHorizontal: 4 },
+  text: { color: colors.primary, fontSize: 10, fontWeight: 'bold' },
+});

@@ -1,0 +1,151 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { getStore } from '../services/store';
+import type { FeedName } from '../services/storeSchema';
+import { fetchTrackRecord, markTrackRecordStale, RECORD_WINDOWS, type RecordWindow, type TrackRecord } from '../services/trackRecord';
+import { AppText } from '../ui/text';
+import { colors } from '../ui/theme';
+import { useCardLanguage } from './cardLanguage';
+import { REFRESH_DELAY_MS } from './feedController';
+import { categoryLine, countText, fill, recordPlaceOf, recordRows } from './trackRecordText';
+
+const DEFAULT_WINDOW: RecordWindow = '30';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The card that opens a success history: each category's win rate, count, ROI and streak over a chosen window. */
+export function RecordCard({ record }: { record: TrackRecord }) {
+  const language = useCardLanguage();
+  const [shown, setShown] = useState<RecordWindow>(DEFAULT_WINDOW);
+  const rows = useMemo(() => recordRows(language, record, shown), [language, record, shown]);
+  return (
+    <View style={styles.card} testID="record-card">
+      <View style={styles.titleRow}>
+        <AppText style={styles.title} accessibilityRole="header">
+          {fill(language, 'recordTitle')}
+        </AppText>
+        <View style={styles.switch} accessibilityRole="tablist">
+          {RECORD_WINDOWS.map((w) => {
+            const days = countText(language, Number(w));
+            const selected = w === shown;
+            return (
+              <Pressable
+                key={w}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                aria-selected={selected}
+                accessibilityLabel={fill(language, 'recordShowDays', { days })}
+                onPress={() => setShown(w)}
+                style={[styles.windowButton, selected && styles.windowSelected]}
+                testID={`record-window-${w}`}
+              >
+                <AppText style={[styles.windowText, selected && styles.windowTextSelected]}>{fill(language, 'recordDays', { days })}</AppText>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+      <View style={styles.row} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <AppText style={[styles.head, styles.name]}> </AppText>
+        {(['recordHeadRate', 'recordHeadTips', 'recordHeadRoi', 'recordHeadStreak'] as const).map((key) => (
+          <AppText key={key} style={[styles.head, styles.figure]}>
+            {fill(language, key)}
+          </AppText>
+        ))}
+      </View>
+      {rows.map((row) => (
+        <View key={row.category} style={styles.row} accessible accessibilityLabel={row.label} testID={`record-row-${row.category}`}>
+          <AppText style={[styles.cell, styles.name]}>{row.category}</AppText>
+          <AppText style={[styles.cell, styles.figure]} testID="record-rate">
+            {row.rate}
+          </AppText>
+          <AppText style={[styles.cell, styles.figure]} testID="record-tips">
+            {row.tips}
+          </AppText>
+          <AppText style={[styles.cell, styles.figure]} testID="record-roi">
+            {row.roi}
+          </AppText>
+          <AppText style={[styles.cell, styles.figure]} testID="record-streak">
+            {row.streak}
+          </AppText>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The one line above a category's cards. */
+export function RecordLine({ record, category }: { record: TrackRecord; category: number }) {
+  const language = useCardLanguage();
+  const line = categoryLine(language, record, category, DEFAULT_WINDOW);
+  if (!line) return null;
+  return (
+    <View style={styles.line}>
+      <AppText style={styles.lineText} accessibilityLabel={line} testID="record-line">
+        {line}
+      </AppText>
+    </View>
+  );
+}
+
+/**
+ * The track record a list screen shows above its cards, asked for when the screen asks its feed; `refresh` is the
+ * part of the screen's pull to refresh that clears the record's flag and asks again.
+ */
+export function useTrackRecord(feed: FeedName): { header: ReactElement | null; refresh: () => void } {
+  const place = useMemo(() => recordPlaceOf(feed), [feed]);
+  const [record, setRecord] = useState<TrackRecord | null>(null);
+  const open = useRef(true);
+
+  const load = useCallback(() => {
+    if (!place) return;
+    fetchTrackRecord(place.sport).then(
+      (answer) => {
+        if (open.current && answer) setRecord(answer);
+      },
+      // The call has shown its toast where there is one; the screen keeps the figures it had.
+      () => undefined,
+    );
+  }, [place]);
+
+  useEffect(() => {
+    open.current = true;
+    load();
+    return () => {
+      open.current = false;
+    };
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    if (!place) return;
+    void (async () => {
+      await getStore();
+      await delay(REFRESH_DELAY_MS);
+      await markTrackRecordStale(place.sport);
+      if (open.current) load();
+    })();
+  }, [place, load]);
+
+  let header: ReactElement | null = null;
+  if (place && record) header = place.kind === 'card' ? <RecordCard record={record} /> : <RecordLine record={record} category={place.category} />;
+  return { header, refresh };
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderBottomWidth: 5, borderBottomColor: colors.black, paddingVertical: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10, paddingBottom: 6, flexWrap: 'wrap', gap: 6 },
+  title: { color: colors.primary, fontWeight: 'bold', fontSize: 16 },
+  switch: { flexDirection: 'row', gap: 4 },
+  windowButton: { borderWidth: 1, borderColor: colors.primary, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
+  windowSelected: { backgroundColor: colors.primary },
+  windowText: { color: colors.primary, fontSize: 12, fontWeight: 'bold' },
+  windowTextSelected: { color: colors.white },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 3 },
+  head: { color: '#6E6E6E', fontSize: 12 },
+  cell: { color: colors.primary, fontSize: 13, fontWeight: 'bold' },
+  name: { flex: 2.2 },
+  figure: { flex: 1, textAlign: 'right' },
+  line: { backgroundColor: colors.primary, paddingHorizontal: 10, paddingVertical: 8, borderBottomWidth: 5, borderBottomColor: colors.black },
+  lineText: { color: colors.white, fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
+});

@@ -1,0 +1,127 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { openApp } from '../support/app';
+
+const run = promisify(execFile);
+const root = path.resolve(__dirname, '..', '..');
+
+type Figures = { settled: number; won: number; lost: number; winRate: number | null; roi: number | null; streak: number };
+type Stats = { minSettled: number; categories: { category: number; windows: Record<'7' | '30' | '90' | 'all', Figures> }[] };
+
+const VIP = 2;
+
+/** The operator's command line against the browser tests' own database. */
+async function admin(...args: string[]): Promise<string> {
+  const dbDir = process.env.E2E_DB_DIR;
+  if (!dbDir) throw new Error('E2E_DB_DIR is set by the Playwright configuration');
+  const { stdout } = await run('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, TIPS_DB: path.join(dbDir, 'tips.sqlite') },
+  });
+  return stdout;
+}
+
+async function footballStats(request: APIRequestContext): Promise<Stats> {
+  const response = await request.get('/desk/api/stats/0');
+  expect(response.status()).toBe(200);
+  return (await response.json()) as Stats;
+}
+
+function vip30(stats: Stats): Figures {
+  const figures = stats.categories.find((c) => c.category === VIP)?.windows['30'];
+  if (!figures) throw new Error('the football stats hold no VIP category');
+  return figures;
+}
+
+const percent = new Intl.NumberFormat('en', { style: 'percent', maximumFractionDigits: 0 });
+const signedPercent = new Intl.NumberFormat('en', { style: 'percent', minimumFractionDigits: 1, maximumFractionDigits: 1, signDisplay: 'exceptZero' });
+
+/** The texts the record card shows for figures in English, worked out here from the server's numbers. */
+function expectedRow(figures: Figures, minSettled: number) {
+  const rated = figures.settled >= minSettled && figures.winRate !== null && figures.roi !== null;
+  const streak = figures.streak === 0 ? '–' : `${figures.streak > 0 ? 'W' : 'L'}${Math.abs(figures.streak)}`;
+  return {
+    tips: `${figures.settled} tips`,
+    rate: rated ? percent.format(figures.winRate ?? 0) : '–',
+    roi: rated ? signedPercent.format(figures.roi ?? 0) : '–',
+    streak,
+  };
+}
+
+async function expectVipRow(page: Page, figures: Figures, minSettled: number): Promise<void> {
+  const row = page.getByTestId('record-row-VIP');
+  const want = expectedRow(figures, minSettled);
+  await expect(row.getByTestId('record-tips')).toHaveText(want.tips);
+  await expect(row.getByTestId('record-rate')).toHaveText(want.rate);
+  await expect(row.getByTestId('record-roi')).toHaveText(want.roi);
+  await expect(row.getByTestId('record-streak')).toHaveText(want.streak);
+}
+
+const utcDay = (daysBack: number) => new Date(Date.now() - daysBack * 86_400_000).toISOString().slice(0, 10);
+
+test.describe('track record', () => {
+  test('the football success tab opens with the server’s figures, and a settlement shows after one refresh', async ({ page, request }) => {
+    // A tip of our own, open and ten days old: outside the seven days of the history feed other tests read,
+    // inside the thirty the card shows first.
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'korvane-record-')), 'tip.json');
+    writeFileSync(
+      file,
+      JSON.stringify([
+        {
+          sport: 'football',
+          category: 'vip',
+          home: 'Record Rovers',
+          away: 'Ledger Town',
+          league: 'Track League',
+          kickoff: `${utcDay(10)} 12:00`,
+          odds: '2.50',
+          betKind: 1,
+          pick: 'Home',
+        },
+      ]),
+    );
+    const imported = await admin('import-tips', file);
+    const id = /ids (\d+)-/.exec(imported)?.[1];
+    expect(id, imported).toBeDefined();
+
+    const before = await footballStats(request);
+    await openApp(page);
+    await page.getByRole('tab', { name: 'SUCCESS', exact: true }).last().click();
+    await expect(page.getByTestId('record-card')).toBeVisible();
+    await expectVipRow(page, vip30(before), before.minSettled);
+    await expect(page.getByRole('tab', { name: 'Show the last 30 days' })).toHaveAttribute('aria-selected', 'true');
+
+    await page.getByRole('tab', { name: 'Show the last 90 days' }).click();
+    await expect(page.getByTestId('record-row-VIP').getByTestId('record-tips')).toHaveText(
+      `${before.categories.find((c) => c.category === VIP)?.windows['90'].settled} tips`,
+    );
+    await page.getByRole('tab', { name: 'Show the last 30 days' }).click();
+
+    expect(await admin('settle', id ?? '', '2 - 0', 'won')).toContain(`tip ${id}: 2 - 0, won`);
+    await page.waitForTimeout(1_100);
+    // The web build has no pull gesture yet; a reload is a start of the app, which marks the record stale as a pull does.
+    await page.reload();
+    await expect(page.getByTestId('home-football')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'SUCCESS', exact: true }).last().click();
+    const after = await footballStats(request);
+    expect(vip30(after).settled).toBe(vip30(before).settled + 1);
+    expect(vip30(after).won).toBe(vip30(before).won + 1);
+    await expectVipRow(page, vip30(after), after.minSettled);
+
+    await page.getByRole('tab', { name: 'VIP', exact: true }).last().click();
+    const figures = vip30(after);
+    const line = page.getByTestId('record-line');
+    if (figures.winRate === null || figures.settled < after.minSettled) {
+      await expect(line).toHaveText(`Last 30 days: ${figures.settled} tips`);
+    } else {
+      const want = expectedRow(figures, after.minSettled);
+      await expect(line).toHaveText(`Last 30 days: ${want.rate} won of ${figures.won + figures.lost} · ROI ${want.roi}`);
+    }
+  });
+});
