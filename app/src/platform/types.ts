@@ -58,3 +58,10 @@ export interface BrowserBackModule {
   /** Tells the platform whether the stack can go back and how; on the web this drives the browser's back button. */
   syncBrowserBack(canGoBack: boolean, goBack: () => void): void;
 }
+
+export interface NativeSplashModule {
+  /** Keeps the system's launch picture up; called once as the app's module loads. */
+  holdNativeSplash(): void;
+  /** Lets it go once the app's own splash has painted; later calls do nothing. */
+  releaseNativeSplash(): void;
+}
