@@ -41,6 +41,8 @@ export interface BuildModule {
 export interface LinksModule {
   canOpenURL(url: string): Promise<boolean>;
   openURL(url: string): Promise<void>;
+  /** Opens a web page for reading: inside the app where the platform has a browser view for it. */
+  openPage(url: string): Promise<void>;
 }
 
 export interface StoreReviewModule {
