@@ -182,3 +182,38 @@ test.describe('bet explanation', () => {
     await expect(dialog).toHaveCount(0);
   });
 });
+
+/** "09 Mar 9:30" for an instant as a clock in `zone` reads it, by Node's own zone rules. */
+function kickoffIn(zone: string, matchTime: string): { kickoff: string; time: string; date: string } {
+  const format = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', month: 'short', day: '2-digit', hour: 'numeric', minute: '2-digit' });
+  const part = Object.fromEntries(format.formatToParts(Date.parse(matchTime.replace(' ', 'T'))).map((p) => [p.type, p.value]));
+  const time = `${Number(part.hour)}:${part.minute}`;
+  const date = `${part.day} ${part.month}`;
+  return { kickoff: `${date} ${time}`, time, date };
+}
+
+test.describe('kick-off times on a device in Istanbul', () => {
+  test.use({ timezoneId: 'Europe/Istanbul' });
+
+  test('match and gold cards show the server’s zoned kick-off in the device’s own time', async ({ page, request }) => {
+    const free = await feedAnswer(request, FEEDS[0]);
+    const gold = await feedAnswer(request, FEEDS[1]);
+    const first = free.result[0] as Tip & { match_time: string };
+    const firstGold = gold.result[0] as Tip & { match_time: string };
+    expect(first.match_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}Z$/);
+    const shown = kickoffIn('Europe/Istanbul', first.match_time);
+    expect(shown.kickoff).not.toBe(kickoffIn('UTC', first.match_time).kickoff);
+
+    await openApp(page);
+    const cards = page.getByTestId('tip-card-match');
+    await expect(cards.first()).toContainText(first.home.toUpperCase());
+    await expect(cards.first().getByTestId('card-bottom-left')).toHaveText(shown.kickoff);
+
+    await openTab(page, FEEDS[1]);
+    const card = page.getByTestId('tip-card-gold').first();
+    await expect(card).toContainText(firstGold.home.toUpperCase());
+    const shownGold = kickoffIn('Europe/Istanbul', firstGold.match_time);
+    await expect(card.getByTestId('gold-time')).toHaveText(shownGold.time);
+    await expect(card.getByTestId('gold-date')).toHaveText(shownGold.date);
+  });
+});
