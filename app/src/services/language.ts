@@ -66,6 +66,8 @@ export const TEXT_KEYS = [
   'today',
   'yesterday',
   'tomorrow',
+  'tipUnavailable',
+  'tipsUnavailable',
 ] as const;
 export type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -141,6 +143,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Today',
     yesterday: 'Yesterday',
     tomorrow: 'Tomorrow',
+    tipUnavailable: 'This tip cannot be shown.',
+    tipsUnavailable: 'These tips cannot be shown right now.',
   },
   de: {
     predictions: 'TIPPS',
@@ -207,6 +211,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Heute',
     yesterday: 'Gestern',
     tomorrow: 'Morgen',
+    tipUnavailable: 'Dieser Tipp kann nicht angezeigt werden.',
+    tipsUnavailable: 'Diese Tipps können gerade nicht angezeigt werden.',
   },
   fr: {
     predictions: 'CONSEILS',
@@ -273,6 +279,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: "Aujourd'hui",
     yesterday: 'Hier',
     tomorrow: 'Demain',
+    tipUnavailable: 'Ce conseil ne peut pas être affiché.',
+    tipsUnavailable: 'Ces conseils ne peuvent pas être affichés pour le moment.',
   },
   es: {
     predictions: 'CONSEJOS',
@@ -339,6 +347,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Hoy',
     yesterday: 'Ayer',
     tomorrow: 'Mañana',
+    tipUnavailable: 'Este consejo no se puede mostrar.',
+    tipsUnavailable: 'Estos consejos no se pueden mostrar en este momento.',
   },
   pt: {
     predictions: 'DICAS',
@@ -405,6 +415,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Hoje',
     yesterday: 'Ontem',
     tomorrow: 'Amanhã',
+    tipUnavailable: 'Esta dica não pode ser exibida.',
+    tipsUnavailable: 'Estas dicas não podem ser exibidas agora.',
   },
   it: {
     predictions: 'TIPS',
@@ -471,6 +483,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Oggi',
     yesterday: 'Ieri',
     tomorrow: 'Domani',
+    tipUnavailable: 'Questo pronostico non può essere mostrato.',
+    tipsUnavailable: 'Questi pronostici non possono essere mostrati in questo momento.',
   },
   ru: {
     predictions: 'Прогнозы',
@@ -537,6 +551,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Сегодня',
     yesterday: 'Вчера',
     tomorrow: 'Завтра',
+    tipUnavailable: 'Этот прогноз не может быть показан.',
+    tipsUnavailable: 'Эти прогнозы сейчас не могут быть показаны.',
   },
   tr: {
     predictions: 'TAHMİNLER',
@@ -603,6 +619,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     today: 'Bugün',
     yesterday: 'Dün',
     tomorrow: 'Yarın',
+    tipUnavailable: 'Bu tahmin gösterilemiyor.',
+    tipsUnavailable: 'Bu tahminler şu anda gösterilemiyor.',
   },
 };
 

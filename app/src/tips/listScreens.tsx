@@ -15,7 +15,8 @@ import {
 import { AppText } from '../ui/text';
 import { useLanguage } from '../ui/useLanguage';
 import { colors } from '../ui/theme';
-import { UNAVAILABLE_TEXT, viewOfAnswer } from './answer';
+import { lang } from '../services/language';
+import { viewOfAnswer } from './answer';
 import { CardLanguage } from './cardLanguage';
 import { CardSlot } from './cardSlot';
 import { useFeedAnswer } from './feedController';
@@ -44,9 +45,10 @@ function refreshControl(refreshing: boolean, onRefresh: () => void) {
 }
 
 function Unavailable({ refresh }: { refresh?: ReactElement<RefreshControlProps> }) {
+  const language = useLanguage();
   return (
     <ScrollView contentContainerStyle={styles.unavailable} refreshControl={refresh} alwaysBounceVertical testID="tips-unavailable">
-      <AppText style={styles.unavailableText}>{UNAVAILABLE_TEXT}</AppText>
+      <AppText style={styles.unavailableText}>{lang(language, 'tipsUnavailable')}</AppText>
     </ScrollView>
   );
 }
