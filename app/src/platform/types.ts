@@ -59,6 +59,11 @@ export interface SecureStoreModule {
 export interface BrowserBackModule {
   /** Tells the platform whether the stack can go back and how; on the web this drives the browser's back button. */
   syncBrowserBack(canGoBack: boolean, goBack: () => void): void;
+  /**
+   * Runs `handler` on the system back (Android's button, the browser's back) before the navigator does;
+   * the latest one asks first and answers true when it has handled it. Answers the function that removes it.
+   */
+  onSystemBack(handler: () => boolean): () => void;
 }
 
 export interface NativeSplashModule {
