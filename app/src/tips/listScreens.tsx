@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -12,6 +11,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
+import { PullToRefresh } from '../ui/pullToRefresh';
 import { AppText } from '../ui/text';
 import { useLanguage } from '../ui/useLanguage';
 import { colors } from '../ui/theme';
@@ -41,7 +41,7 @@ function TopProgress() {
 }
 
 function refreshControl(refreshing: boolean, onRefresh: () => void) {
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
+  return <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
 }
 
 function Unavailable({ refresh }: { refresh?: ReactElement<RefreshControlProps> }) {
