@@ -22,6 +22,8 @@ import { MENU_ENTRIES, menuText, OUTSIDE_LINKS, scrollThumb, type MenuIcon } fro
 import { AppText } from '../ui/text';
 
 const SLIDE_MS = 250;
+/** 78 % dark green rather than 70 %: the least that gives the white entries 4.5:1 over a white page. */
+export const MENU_SHEET = 0xc7006400;
 const useNativeDriver = Platform.OS !== 'web';
 
 function EntryIcon({ icon }: { icon: MenuIcon }) {
@@ -239,7 +241,7 @@ export function useMenuEdgeSwipe(drag: MenuDrag, enabled: boolean) {
 }
 
 const styles = StyleSheet.create({
-  sheet: { ...StyleSheet.absoluteFill, zIndex: 50, backgroundColor: argb(0xb2006400), userSelect: 'none' },
+  sheet: { ...StyleSheet.absoluteFill, zIndex: 50, backgroundColor: argb(MENU_SHEET), userSelect: 'none' },
   top: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
   back: { padding: 4 },
   logoBand: { height: 190, alignItems: 'center', justifyContent: 'center' },
