@@ -18,6 +18,7 @@ import { navigationRef } from './navigator';
 import { AdHost, startAds } from './platform/ads';
 import { syncBrowserBack } from './platform/browserBack';
 import { initPush, requestPushPermission } from './platform/push';
+import { holdNativeSplash } from './platform/splash';
 import { ToastHost } from './platform/toast';
 import { requestTracking } from './platform/tracking';
 import { appExtra } from './config/appConfig';
@@ -30,6 +31,9 @@ import { Policies } from './support/policies';
 import { colors } from './ui/theme';
 import { UpdatePrompt } from './ui/updatePrompt';
 import { Wheel } from './wheel/wheel';
+
+// Before anything renders: the system splash stays until the app's own splash has painted.
+holdNativeSplash();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

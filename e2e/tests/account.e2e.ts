@@ -247,6 +247,31 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('login-form')).toBeVisible();
   });
 
+  test('the browser’s back closes the confirmation, and on the after-delete dialog does what "Next" does', async ({ page, request }) => {
+    const user = await registerUser(request, 'delback');
+    await openApp(page);
+    await logIn(page, user.email, user.password);
+    await openProfile(page);
+
+    await page.getByRole('button', { name: 'Delete My Account' }).click();
+    const confirm = page.getByTestId('delete-account-dialog');
+    await expect(confirm).toBeVisible();
+    await page.goBack();
+    await expect(confirm).toBeHidden();
+    await expect(page.getByTestId('profile')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Delete My Account' }).click();
+    await confirm.getByLabel('Current password').fill(user.password);
+    await confirm.getByRole('button', { name: 'Accept' }).click();
+    await expect(page.getByTestId('after-delete-dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('home-football')).toBeVisible();
+    await expect(page.getByTestId('after-delete-dialog')).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('korvane:login'))).toBe(JSON.stringify({ t: 'int', v: 0 }));
+    await openProfileButton(page);
+    await expect(page.getByTestId('login-form')).toBeVisible();
+  });
+
   test('a deletion without the session is refused and the account stays', async ({ request, playwright, baseURL }) => {
     const user = await registerUser(request, 'nosession');
     const stranger = await playwright.request.newContext({ baseURL });

@@ -248,6 +248,51 @@ test.describe('side menu', () => {
     await expect(page.getByTestId('side-menu')).toHaveCount(0);
   });
 
+  test('follows the finger during an edge swipe, over the app bar too, and settles by where the finger lifts', async ({ page }) => {
+    await openApp(page);
+    const menu = page.getByTestId('side-menu');
+    // A short swipe that starts on the app bar shows the sheet under the finger, then slides it away again.
+    await page.mouse.move(3, 30);
+    await page.mouse.down();
+    await page.mouse.move(100, 32, { steps: 6 });
+    await expect.poll(async () => Math.round((await menu.boundingBox())?.x ?? NaN)).toBe(100 - 412);
+    await page.mouse.move(60, 32, { steps: 3 });
+    await expect.poll(async () => Math.round((await menu.boundingBox())?.x ?? NaN)).toBe(60 - 412);
+    await page.mouse.up();
+    await expect(menu).toHaveCount(0);
+
+    await page.mouse.move(3, 30);
+    await page.mouse.down();
+    await page.mouse.move(250, 34, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
+  });
+
+  test('a tap and a vertical scroll that start in the edge strip reach what is under them', async ({ page }) => {
+    await openApp(page);
+    const screen = home(page, 'football');
+    await expect(screen.getByRole('tab', { selected: true })).toHaveAttribute('aria-label', 'FREE');
+    const first = (await screen.getByRole('tab').first().boundingBox())!;
+    expect(first.x).toBeLessThan(4);
+    await page.mouse.click(6, first.y + first.height / 2);
+    await expect(screen.getByRole('tab', { selected: true })).toHaveAttribute('aria-label', 'SUCCESS');
+    await screen.getByRole('tab', { name: 'FREE', exact: true }).click();
+    await expect(page.getByTestId('side-menu')).toHaveCount(0);
+
+    const list = page.getByTestId('tips-list-free');
+    await expect(page.getByTestId('tip-card-match').first()).toBeVisible();
+    const scrolled = () => list.evaluate((el) => el.scrollTop);
+    expect(await scrolled()).toBe(0);
+    await page.mouse.move(5, 600);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 150);
+        return scrolled();
+      })
+      .toBeGreaterThan(100);
+    await expect(page.getByTestId('side-menu')).toHaveCount(0);
+  });
+
   test('closes when the user comes back from a screen opened from it', async ({ page }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Menu' }).click();

@@ -1,3 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { apiPost, openApp, seedStore } from '../support/app';
@@ -180,5 +185,140 @@ test.describe('bet explanation', () => {
     // A tap outside closes it.
     await page.mouse.click(10, 10);
     await expect(dialog).toHaveCount(0);
+  });
+});
+
+/** "09 Mar 9:30" for an instant as a clock in `zone` reads it, by Node's own zone rules. */
+function kickoffIn(zone: string, matchTime: string): { kickoff: string; time: string; date: string } {
+  const format = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', month: 'short', day: '2-digit', hour: 'numeric', minute: '2-digit' });
+  const part = Object.fromEntries(format.formatToParts(Date.parse(matchTime.replace(' ', 'T'))).map((p) => [p.type, p.value]));
+  const time = `${Number(part.hour)}:${part.minute}`;
+  const date = `${part.day} ${part.month}`;
+  return { kickoff: `${date} ${time}`, time, date };
+}
+
+test.describe('kick-off times on a device in Istanbul', () => {
+  test.use({ timezoneId: 'Europe/Istanbul' });
+
+  test('match and gold cards show the server’s zoned kick-off in the device’s own time', async ({ page, request }) => {
+    const free = await feedAnswer(request, FEEDS[0]);
+    const gold = await feedAnswer(request, FEEDS[1]);
+    const first = free.result[0] as Tip & { match_time: string };
+    const firstGold = gold.result[0] as Tip & { match_time: string };
+    expect(first.match_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}Z$/);
+    const shown = kickoffIn('Europe/Istanbul', first.match_time);
+    expect(shown.kickoff).not.toBe(kickoffIn('UTC', first.match_time).kickoff);
+
+    await openApp(page);
+    const cards = page.getByTestId('tip-card-match');
+    await expect(cards.first()).toContainText(first.home.toUpperCase());
+    await expect(cards.first().getByTestId('card-bottom-left')).toHaveText(shown.kickoff);
+
+    await openTab(page, FEEDS[1]);
+    const card = page.getByTestId('tip-card-gold').first();
+    await expect(card).toContainText(firstGold.home.toUpperCase());
+    const shownGold = kickoffIn('Europe/Istanbul', firstGold.match_time);
+    await expect(card.getByTestId('gold-time')).toHaveText(shownGold.time);
+    await expect(card.getByTestId('gold-date')).toHaveText(shownGold.date);
+  });
+});
+
+/** Adds one tennis FREE tip through the operator's command line, kicking off late today (UTC). */
+function importTennisTip(home: string): void {
+  const dir = mkdtempSync(path.join(tmpdir(), 'korvane-pull-'));
+  const file = path.join(dir, 'tips.json');
+  const today = new Date().toISOString().slice(0, 10);
+  writeFileSync(
+    file,
+    JSON.stringify([{ sport: 'tennis', category: 'free', home, away: 'Z. Pulled', league: 'Pull Open', kickoff: `${today} 23:58`, odds: '1.91', betKind: 9, pick: '1' }]),
+  );
+  execFileSync('npm', ['run', '--silent', 'admin', '--', 'import-tips', file], {
+    cwd: path.join(__dirname, '..', '..', 'server'),
+    env: { ...process.env, TIPS_DB: path.join(process.env.E2E_DB_DIR!, 'tips.sqlite') },
+    encoding: 'utf8',
+  });
+}
+
+type Pull = (page: Page, x: number, y: number, distance: number) => Promise<void>;
+
+const mousePull: Pull = async (page, x, y, distance) => {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: 10 });
+  await page.mouse.up();
+};
+
+const PULLS: [string, Pull][] = [
+  ['the mouse', mousePull],
+  [
+    'a finger',
+    async (page, x, y, distance) => {
+      const cdp = await page.context().newCDPSession(page);
+      const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+      await touch('touchStart', y);
+      for (let step = 1; step <= 10; step += 1) await touch('touchMove', y + (distance * step) / 10);
+      await touch('touchEnd', y + distance);
+      await cdp.detach();
+    },
+  ],
+];
+
+test.describe('pull to refresh in the browser', () => {
+  test.use({ hasTouch: true });
+
+  for (const [by, pull] of PULLS) {
+    test(`by ${by}: a pull on the tip list shows the spinner, waits, then asks the server and shows the new tip`, async ({ page }) => {
+      const tennisFree = FEEDS[11];
+      const home = `Pull ${by === 'the mouse' ? 'Mouse' : 'Finger'} ${Date.now().toString(36)}`;
+      const asked: number[] = [];
+      page.on('request', (req) => {
+        if (isMainOf(tennisFree)(req)) asked.push(Date.now());
+      });
+      await openApp(page);
+      await openTab(page, tennisFree);
+      const list = page.getByTestId('tips-list-freeTennis');
+      await expect(list.getByTestId('tip-card-match').first()).toBeVisible();
+      expect(asked).toHaveLength(1);
+      importTennisTip(home);
+      // The server keeps a feed's answer for a second; the pull comes after that.
+      await page.waitForTimeout(1100);
+
+      const box = (await list.boundingBox())!;
+      const pulledAt = Date.now();
+      await pull(page, box.x + box.width / 2, box.y + 40, 160);
+      await expect(page.getByTestId('pull-spinner')).toBeVisible();
+      await expect.poll(() => asked.length).toBe(2);
+      expect(asked[1]! - pulledAt).toBeGreaterThanOrEqual(450);
+      await expect(cardOf(page, 'tip-card-match', { home, bet: { bet: '1', id: 9 }, type: '0' })).resolves.toBeDefined();
+      await expect(page.getByTestId('pull-spinner')).toHaveCount(0);
+    });
+  }
+
+  test('a short pull does not refresh; a pull on the announcements does', async ({ page }) => {
+    await openApp(page);
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      if (/\/desk\/api\/(main|get-notices\/)/.test(req.url())) asked.push(req.url());
+    });
+    const list = page.getByTestId('tips-list-free');
+    await expect(list.getByTestId('tip-card-match').first()).toBeVisible();
+    const box = (await list.boundingBox())!;
+    await mousePull(page, box.x + box.width / 2, box.y + 40, 30);
+    await page.waitForTimeout(700);
+    expect(asked).toHaveLength(0);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('side-menu').getByRole('button', { name: 'ANNOUNCEMENTS' }).click();
+    const notices = page.getByTestId('notices-scroll');
+    await expect(notices).toBeVisible();
+    await expect(page.getByTestId('notices-go-tips')).toBeVisible();
+    await page.waitForTimeout(300);
+    asked.length = 0;
+    const at = (await notices.boundingBox())!;
+    await mousePull(page, at.x + at.width / 2, at.y + 40, 160);
+    await expect(page.getByTestId('pull-spinner')).toBeVisible();
+    await expect.poll(() => asked).toEqual([expect.stringMatching(/\/get-notices\/en$/)]);
+    await expect(page.getByTestId('pull-spinner')).toHaveCount(0);
   });
 });

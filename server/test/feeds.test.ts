@@ -109,7 +109,7 @@ describe('feeds of today', () => {
       'status',
       'type',
     ]);
-    assert.match(tip.match_time, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    assert.match(tip.match_time, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}Z$/);
     assert.match(tip.odds, /^\d+\.\d{2}$/);
     assert.equal(typeof tip.bet.bet, 'string');
     assert.equal(typeof tip.bet.id, 'number');
@@ -261,8 +261,10 @@ describe('feeds and the operator’s changes', () => {
     const tomorrow = await feed(app, 'cs', '5', '0');
     assert.equal(tomorrow.config.nomatch, 'false');
     assert.deepEqual(
-      tomorrow.result.map((tip) => tip.home),
-      ['Late Town'],
+      tomorrow.result.map((tip) => [tip.home, tip.match_time]),
+      [['Late Town', '2026-06-16 00:30:00Z']],
     );
+    const stored = await other.db.selectFrom('tips').select('kickoff').where('home', '=', 'Late Town').executeTakeFirstOrThrow();
+    assert.equal(stored.kickoff, '2026-06-16 00:30:00', 'the database keeps its UTC text without a zone');
   });
 });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Server } from 'node:http';
 
 import { resetToHome } from '../navigator';
-import { openURL } from '../platform/links';
+import { openPage } from '../platform/links';
 import { deleteAccount, isSignedIn } from '../services/helpers';
 import { StatusError } from '../services/http';
 import { getToken, resetSessionForTests, saveToken } from '../services/session';
@@ -18,7 +18,7 @@ jest.mock('../config/config', () => ({
   config: (key: string) => (key === 'url' ? mockUrl : key === 'baseUrl' ? 'https://korvane.example/' : 'null'),
 }));
 jest.mock('../navigator', () => ({ resetToHome: jest.fn(), pushScreen: jest.fn(), replaceScreen: jest.fn() }));
-jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
+jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openPage: jest.fn(async () => undefined) }));
 const mockSecrets = new Map<string, string>();
 jest.mock('../platform/secureStore', () => ({
   getSecret: async (key: string) => mockSecrets.get(key) ?? null,
@@ -317,14 +317,14 @@ describe('policy links', () => {
     ['termsofuse', 'https://korvane.example/term-of-use'],
   ] as const)('%s opens %s', async (key, url) => {
     await openPolicyPage(key);
-    expect(openURL).toHaveBeenLastCalledWith(url);
+    expect(openPage).toHaveBeenLastCalledWith(url);
   });
 
   it('fails with the address when the platform cannot open it', async () => {
     const { canOpenURL } = jest.requireMock<typeof import('../platform/links')>('../platform/links');
     jest.mocked(canOpenURL).mockResolvedValueOnce(false);
-    jest.mocked(openURL).mockClear();
+    jest.mocked(openPage).mockClear();
     await expect(openPolicyPage('privacy')).rejects.toThrow('Could not launch https://korvane.example/privacy-policy');
-    expect(openURL).not.toHaveBeenCalled();
+    expect(openPage).not.toHaveBeenCalled();
   });
 });

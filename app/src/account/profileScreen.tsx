@@ -52,7 +52,8 @@ export function ProfileScreen({ signOut }: { signOut: () => void }) {
             <AppText style={styles.dialogText}>{lang(language, 'deleteAccountSuccessDesc')}</AppText>
           </DialogCard>
         ),
-        { dismissible: false },
+        // The account is gone: back must not leave it signed in, so it does what "Next" does.
+        { dismissible: false, onBack: signOut },
       ),
     [screen, language, signOut],
   );

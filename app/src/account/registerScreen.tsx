@@ -152,5 +152,6 @@ const styles = StyleSheet.create({
   checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 16 },
   checkText: { flex: 1 },
   checkTitle: { fontSize: 14 },
-  required: { fontSize: 14, color: '#F44336', marginTop: 2 },
+  // The form's red, darkened by the least that reads 4.5:1 on white.
+  required: { fontSize: 14, color: '#E91C0D', marginTop: 2 },
 });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
+import { BackHandler } from 'react-native';
 
 import { ScreenFrame } from '../ui/dialogHost';
 import { replaceScreen } from '../navigator';
@@ -258,6 +259,32 @@ describe('profile', () => {
     expect(signOutAction).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(signOutAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('back on the after-delete dialog does what "Next" does, and on the confirmation it only closes it', async () => {
+    type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers = new Set<Handler>();
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.add(handler);
+      return { remove: () => handlers.delete(handler) };
+    });
+    const pressBack = () => act(() => void [...handlers].reverse().some((h) => h({} as Parameters<Handler>[0]) === true));
+    try {
+      await open();
+      fireEvent.press(screen.getByRole('button', { name: 'Delete My Account' }));
+      pressBack();
+      expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
+
+      jest.mocked(deleteAccount).mockResolvedValueOnce({ deleteAcc: 'success' });
+      fireEvent.press(screen.getByRole('button', { name: 'Delete My Account' }));
+      accept('old pass');
+      expect(await screen.findByTestId('after-delete-dialog')).toBeTruthy();
+      pressBack();
+      expect(signOutAction).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('after-delete-dialog')).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('a failed deletion request leaves the confirmation open', async () => {

@@ -11,7 +11,7 @@ import { colors } from '../ui/theme';
 import { screenForFeed } from '../tips';
 import { AppBar, SportSwitch } from './appBar';
 import { ScreenFrame, useScreen, type ScreenHandle } from '../ui/dialogHost';
-import { MenuEdge, SideMenu } from './sideMenu';
+import { MenuDragLine, SideMenu, useMenuEdgeSwipe } from './sideMenu';
 import { INITIAL_TAB, tabsOf } from './sports';
 import { AppText } from '../ui/text';
 import { getUpdateCheck } from '../services/updateCheck';
@@ -83,9 +83,10 @@ function HomeBody({ sport }: { sport: Sport }) {
   const navigation = useNavigation();
   const focused = useIsFocused();
   const [menuOpen, setMenuOpen] = useState(false);
-  const [headerHeight, setHeaderHeight] = useState(0);
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const [menuDrag] = useState(() => new MenuDragLine());
+  const edgeSwipe = useMenuEdgeSwipe(menuDrag, !menuOpen);
   const [tab, setTab] = useState<FeedName>();
   // Every sport switch pushes a home screen, and a browser never shows the ones beneath (no transitions,
   // no back swipe), so there they keep only their state; phones keep them drawn for the back gesture.
@@ -99,16 +100,13 @@ function HomeBody({ sport }: { sport: Sport }) {
   useEffect(() => navigation.addListener('focus', closeMenu), [navigation, closeMenu]);
 
   return (
-    <View style={styles.root} testID={`home-${sport}`}>
+    <View style={styles.root} testID={`home-${sport}`} {...edgeSwipe}>
       {drawn ? (
         <>
-          <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
-            <AppBar language={language} screen={screen} onMenu={openMenu} />
-            <SportSwitch sport={sport} />
-          </View>
+          <AppBar language={language} screen={screen} onMenu={openMenu} />
+          <SportSwitch sport={sport} />
           <CategoryTabs sport={sport} tab={tab} onTab={setTab} />
-          {headerHeight > 0 && !menuOpen ? <MenuEdge top={headerHeight} onOpen={openMenu} /> : null}
-          <SideMenu sport={sport} language={language} open={menuOpen} onClose={closeMenu} />
+          <SideMenu sport={sport} language={language} open={menuOpen} onOpen={openMenu} onClose={closeMenu} edgeDrag={menuDrag} />
         </>
       ) : null}
     </View>

@@ -22,6 +22,8 @@ import { MENU_ENTRIES, menuText, OUTSIDE_LINKS, scrollThumb, type MenuIcon } fro
 import { AppText } from '../ui/text';
 
 const SLIDE_MS = 250;
+/** 78 % dark green rather than 70 %: the least that gives the white entries 4.5:1 over a white page. */
+export const MENU_SHEET = 0xc7006400;
 const useNativeDriver = Platform.OS !== 'web';
 
 function EntryIcon({ icon }: { icon: MenuIcon }) {
@@ -74,15 +76,45 @@ function EntryList({ sport, language }: { sport: Sport; language: string }) {
   );
 }
 
+/** How an edge swipe moves the closed menu: it follows the finger, then settles open or closed. */
+export interface MenuDrag {
+  /** `x`: where the finger is, from the left edge of the screen. */
+  follow(x: number): void;
+  settle(open: boolean): void;
+}
+
+/** Carries the screen's edge swipe to the menu drawn on it, which attaches itself once mounted. */
+export class MenuDragLine implements MenuDrag {
+  private target: MenuDrag | null = null;
+
+  attach(target: MenuDrag): () => void {
+    this.target = target;
+    return () => {
+      if (this.target === target) this.target = null;
+    };
+  }
+
+  follow(x: number): void {
+    this.target?.follow(x);
+  }
+
+  settle(open: boolean): void {
+    this.target?.settle(open);
+  }
+}
+
 export interface SideMenuProps {
   sport: Sport;
   language: string;
   open: boolean;
+  onOpen(): void;
   onClose(): void;
+  /** Filled in by the menu for the edge swipe of the screen it lies on. */
+  edgeDrag?: MenuDragLine;
 }
 
 /** The home screen's menu: a translucent green sheet over the whole width that slides in from the left. */
-export function SideMenu({ sport, language, open, onClose }: SideMenuProps) {
+export function SideMenu({ sport, language, open, onOpen, onClose, edgeDrag }: SideMenuProps) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [shift] = useState(() => new Animated.Value(-width));
@@ -96,6 +128,24 @@ export function SideMenu({ sport, language, open, onClose }: SideMenuProps) {
     });
     return () => animation.stop();
   }, [open, shift, width]);
+
+  useEffect(
+    () =>
+      edgeDrag?.attach({
+        follow: (x) => {
+          setShown(true);
+          shift.setValue(Math.min(0, x - width));
+        },
+        settle: (toOpen) => {
+          if (toOpen) onOpen();
+          else
+            Animated.timing(shift, { toValue: -width, duration: SLIDE_MS, useNativeDriver }).start(({ finished }) => {
+              if (finished) setShown(false);
+            });
+        },
+      }),
+    [edgeDrag, onOpen, shift, width],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -168,27 +218,30 @@ export function SideMenu({ sport, language, open, onClose }: SideMenuProps) {
   );
 }
 
-/** A thin strip along the left edge of the body: a swipe to the right from it opens the menu. */
-export function MenuEdge({ onOpen, top }: { onOpen(): void; top: number }) {
-  const swipe = useMemo(
+export const EDGE_WIDTH = 16;
+
+/**
+ * The screen's edge swipe: a rightward move that starts within EDGE_WIDTH of the left edge, over the app bar
+ * too, drags the closed menu in. It claims nothing else, so a tap, a scroll or a pull there reaches what is under it.
+ */
+export function useMenuEdgeSwipe(drag: MenuDrag, enabled: boolean) {
+  const { width } = useWindowDimensions();
+  return useMemo(
     () =>
       PanResponder.create({
-        // Claiming at the start keeps the tab pager from taking the swipe; a tap on the strip does nothing.
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_e, g) => g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-        // Once the finger leaves the strip the tab pager beneath would claim the swipe.
+        // Asked before the tab pager beneath, which would otherwise take a rightward swipe for itself.
+        onMoveShouldSetPanResponderCapture: (_e, g) => enabled && g.moveX - g.dx <= EDGE_WIDTH && g.dx >= 6 && g.dx > Math.abs(g.dy),
+        onPanResponderMove: (_e, g) => drag.follow(g.moveX),
         onPanResponderTerminationRequest: () => false,
-        onPanResponderRelease: (_e, g) => {
-          if (g.dx > 40 || g.vx > 0.3) onOpen();
-        },
+        onPanResponderRelease: (_e, g) => drag.settle(g.moveX > width / 3 || (g.vx > 0.3 && g.dx > 0)),
+        onPanResponderTerminate: () => drag.settle(false),
       }),
-    [onOpen],
-  );
-  return <View style={[styles.edge, { top }]} {...swipe.panHandlers} />;
+    [drag, enabled, width],
+  ).panHandlers;
 }
 
 const styles = StyleSheet.create({
-  sheet: { ...StyleSheet.absoluteFill, zIndex: 50, backgroundColor: argb(0xb2006400), userSelect: 'none' },
+  sheet: { ...StyleSheet.absoluteFill, zIndex: 50, backgroundColor: argb(MENU_SHEET), userSelect: 'none' },
   top: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
   back: { padding: 4 },
   logoBand: { height: 190, alignItems: 'center', justifyContent: 'center' },
@@ -200,5 +253,4 @@ const styles = StyleSheet.create({
   links: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 28, paddingVertical: 16 },
   link: { padding: 6 },
   pressed: { opacity: 0.6 },
-  edge: { position: 'absolute', left: 0, bottom: 0, width: 16, zIndex: 40 },
 });

@@ -25,9 +25,9 @@ export interface SportButton {
   icon: ImageSourcePropType;
 }
 
-/** The sport switch, left to right. */
+/** The sport switch, left to right. Basket's orange and Tennis' green are the least darker shades that give the white label 4.5:1. */
 export const SPORT_BUTTONS: readonly SportButton[] = [
   { sport: 'football', label: 'Football', background: 0xff1e1e1e, icon: require('../../assets/football.png') },
-  { sport: 'basketball', label: 'Basket', background: 0xffff6400, icon: require('../../assets/basketball.png') },
-  { sport: 'tennis', label: 'Tennis', background: 0xff008c00, icon: require('../../assets/tennis.png') },
+  { sport: 'basketball', label: 'Basket', background: 0xffca4f00, icon: require('../../assets/basketball.png') },
+  { sport: 'tennis', label: 'Tennis', background: 0xff008a00, icon: require('../../assets/tennis.png') },
 ];

@@ -1,4 +1,5 @@
-// The browser's back button plays the phone's back button: one history entry is kept while the stack can go back.
+// The browser's back button plays the phone's back button: one history entry is kept while the stack can go back
+// or something open over the page (a dialog) answers back.
 import type { BrowserBackModule } from './types';
 
 let installed = false;
@@ -6,6 +7,9 @@ let wanted = false;
 let armed = false;
 let unwinding = false;
 let back: () => void = () => undefined;
+let canGoBack = false;
+// Latest last: a dialog opened over the page answers the back button before the page does.
+const handlers: (() => boolean)[] = [];
 
 function apply(): void {
   if (unwinding) return;
@@ -26,19 +30,41 @@ function onPopState(): void {
     return;
   }
   armed = false;
+  if ([...handlers].reverse().some((handler) => handler())) {
+    apply();
+    return;
+  }
   // The stack's change of state calls back in and arms the entry again if it can still go back.
   back();
 }
 
-export function syncBrowserBack(canGoBack: boolean, goBack: () => void): void {
+function install(): void {
+  if (installed) return;
+  window.addEventListener('popstate', onPopState);
+  installed = true;
+}
+
+export function syncBrowserBack(stackCanGoBack: boolean, goBack: () => void): void {
   if (typeof window === 'undefined') return;
-  if (!installed) {
-    window.addEventListener('popstate', onPopState);
-    installed = true;
-  }
+  install();
   back = goBack;
-  wanted = canGoBack;
+  canGoBack = stackCanGoBack;
+  wanted = canGoBack || handlers.length > 0;
   apply();
 }
 
-void ({ syncBrowserBack } satisfies BrowserBackModule);
+export function onSystemBack(handler: () => boolean): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  install();
+  handlers.push(handler);
+  wanted = true;
+  apply();
+  return () => {
+    const at = handlers.lastIndexOf(handler);
+    if (at >= 0) handlers.splice(at, 1);
+    wanted = canGoBack || handlers.length > 0;
+    apply();
+  };
+}
+
+void ({ syncBrowserBack, onSystemBack } satisfies BrowserBackModule);

@@ -9,4 +9,6 @@ export async function openURL(url: string): Promise<void> {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-void ({ canOpenURL, openURL } satisfies LinksModule);
+export const openPage = openURL;
+
+void ({ canOpenURL, openURL, openPage } satisfies LinksModule);

@@ -50,6 +50,8 @@ export interface BuildModule {
 export interface LinksModule {
   canOpenURL(url: string): Promise<boolean>;
   openURL(url: string): Promise<void>;
+  /** Opens a web page for reading: inside the app where the platform has a browser view for it. */
+  openPage(url: string): Promise<void>;
 }
 
 export interface StoreReviewModule {
@@ -66,6 +68,18 @@ export interface SecureStoreModule {
 export interface BrowserBackModule {
   /** Tells the platform whether the stack can go back and how; on the web this drives the browser's back button. */
   syncBrowserBack(canGoBack: boolean, goBack: () => void): void;
+  /**
+   * Runs `handler` on the system back (Android's button, the browser's back) before the navigator does;
+   * the latest one asks first and answers true when it has handled it. Answers the function that removes it.
+   */
+  onSystemBack(handler: () => boolean): () => void;
+}
+
+export interface NativeSplashModule {
+  /** Keeps the system's launch picture up; called once as the app's module loads. */
+  holdNativeSplash(): void;
+  /** Lets it go once the app's own splash has painted; later calls do nothing. */
+  releaseNativeSplash(): void;
 }
 
 export interface NetworkModule {

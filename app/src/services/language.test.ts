@@ -14,7 +14,7 @@ describe('localised text table', () => {
   it('holds the same non-empty one-line texts for every key in every language', () => {
     const englishKeys = Object.keys(localizedTexts.en).sort();
     expect(englishKeys).toEqual([...TEXT_KEYS].sort());
-    expect(englishKeys).toHaveLength(91);
+    expect(englishKeys).toHaveLength(93);
     for (const code of LANGUAGES) {
       const table = localizedTexts[code];
       expect(Object.keys(table).sort()).toEqual(englishKeys);

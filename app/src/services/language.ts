@@ -97,6 +97,8 @@ export const TEXT_KEYS = [
   'recordRoi',
   'recordCorrected',
   'recordCorrectedLabel',
+  'tipUnavailable',
+  'tipsUnavailable',
 ] as const;
 export type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -203,6 +205,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     recordRoi: 'ROI {roi}',
     recordCorrected: 'corrected',
     recordCorrectedLabel: 'result corrected after settlement',
+    tipUnavailable: 'This tip cannot be shown.',
+    tipsUnavailable: 'These tips cannot be shown right now.',
   },
   de: {
     predictions: 'TIPPS',
@@ -300,6 +304,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     recordRoi: 'ROI {roi}',
     recordCorrected: 'korrigiert',
     recordCorrectedLabel: 'Ergebnis nach der Abrechnung korrigiert',
+    tipUnavailable: 'Dieser Tipp kann nicht angezeigt werden.',
+    tipsUnavailable: 'Diese Tipps können gerade nicht angezeigt werden.',
   },
   fr: {
     predictions: 'CONSEILS',
@@ -397,6 +403,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     recordRoi: 'ROI {roi}',
     recordCorrected: 'corrigé',
     recordCorrectedLabel: 'résultat corrigé après règlement',
+    tipUnavailable: 'Ce conseil ne peut pas être affiché.',
+    tipsUnavailable: 'Ces conseils ne peuvent pas être affichés pour le moment.',
   },
   es: {
     predictions: 'CONSEJOS',
@@ -494,6 +502,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     recordRoi: 'ROI {roi}',
     recordCorrected: 'corregido',
     recordCorrectedLabel: 'resultado corregido tras la liquidación',
+    tipUnavailable: 'Este consejo no se puede mostrar.',
+    tipsUnavailable: 'Estos consejos no se pueden mostrar en este momento.',
   },
   pt: {
     predictions: 'DICAS',
@@ -591,6 +601,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     recordRoi: 'ROI {roi}',
     recordCorrected: 'corrigido',
     recordCorrectedLabel: 'resultado corrigido após a liquidação',
+    tipUnavailable: 'Esta dica não pode ser exibida.',
+    tipsUnavailable: 'Estas dicas não podem ser exibidas agora.',
   },
   it: {
     predictions: 'TIPS',
@@ -688,6 +700,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     recordRoi: 'ROI {roi}',
     recordCorrected: 'corretto',
     recordCorrectedLabel: 'risultato corretto dopo la chiusura',
+    tipUnavailable: 'Questo pronostico non può essere mostrato.',
+    tipsUnavailable: 'Questi pronostici non possono essere mostrati in questo momento.',
   },
   ru: {
     predictions: 'Прогнозы',
@@ -785,6 +799,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     recordRoi: 'ROI {roi}',
     recordCorrected: 'исправлено',
     recordCorrectedLabel: 'результат исправлен после расчёта',
+    tipUnavailable: 'Этот прогноз не может быть показан.',
+    tipsUnavailable: 'Эти прогнозы сейчас не могут быть показаны.',
   },
   tr: {
     predictions: 'TAHMİNLER',
@@ -882,6 +898,8 @@ export const localizedTexts: Readonly<Record<LanguageCode, Readonly<Record<TextK
     recordRoi: 'ROI {roi}',
     recordCorrected: 'düzeltildi',
     recordCorrectedLabel: 'sonuç kapatıldıktan sonra düzeltildi',
+    tipUnavailable: 'Bu tahmin gösterilemiyor.',
+    tipsUnavailable: 'Bu tahminler şu anda gösterilemiyor.',
   },
 };
 

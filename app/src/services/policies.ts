@@ -1,4 +1,4 @@
-import { canOpenURL, openURL } from '../platform/links';
+import { canOpenURL, openPage } from '../platform/links';
 import { config } from '../config/config';
 import type { TextKey } from './language';
 
@@ -24,9 +24,9 @@ export function policyAddress(key: PolicyKey): string {
   return config('baseUrl') + page.path;
 }
 
-/** Opens a policy page in the browser; rejects with "Could not launch <address>" when the platform cannot. */
+/** Opens a policy page in the browser (on iOS, a browser view inside the app); rejects with "Could not launch <address>" when the platform cannot. */
 export async function openPolicyPage(key: PolicyKey): Promise<void> {
   const address = policyAddress(key);
   if (!(await canOpenURL(address))) throw new Error(`Could not launch ${address}`);
-  await openURL(address);
+  await openPage(address);
 }

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton } from '../ui/buttons';
 import { ScreenFrame } from '../ui/dialogHost';
+import { PullToRefresh } from '../ui/pullToRefresh';
 import { AppText } from '../ui/text';
 import { useLanguage } from '../ui/useLanguage';
 import { type ScreenProps } from '../navigation';
@@ -50,7 +51,7 @@ export function Notices({ navigation }: ScreenProps<'Notices'>) {
     <ScreenFrame>
       <ScrollView
         contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_handleRefresh} colors={[colors.primary]} tintColor={colors.primary} />}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={_handleRefresh} colors={[colors.primary]} tintColor={colors.primary} />}
         testID="notices-scroll"
       >
         <View style={cardStyles.raised}>

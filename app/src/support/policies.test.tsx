@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { canOpenURL, openURL } from '../platform/links';
+import { canOpenURL, openPage } from '../platform/links';
 import type { ScreenProps } from '../navigation';
 import { config } from '../config/config';
 import { getStore, resetStoreForTests } from '../services/store';
@@ -11,12 +11,12 @@ import { Policies } from './policies';
 import { openPolicyPage } from '../services/policies';
 import { flush } from '../testing/flush';
 
-jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
+jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openPage: jest.fn(async () => undefined) }));
 jest.mock('../platform/ads', () => ({ loadInterstitial: jest.fn() }));
 
 const { loadInterstitial } = jest.requireMock<{ loadInterstitial: jest.Mock }>('../platform/ads');
 const mockCanOpen = canOpenURL as jest.Mock;
-const mockOpen = openURL as jest.Mock;
+const mockOpen = openPage as jest.Mock;
 
 async function openPolicies() {
   const navigation = { setOptions: jest.fn(), addListener: jest.fn(() => () => undefined) };

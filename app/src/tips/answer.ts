@@ -53,7 +53,3 @@ export function viewOfAnswer(kind: ListKind, answer: unknown): AnswerView {
   return { view: 'empty', line, color: argb(hexToColor(lineColor)) };
 }
 
-/** Shown in place of an answer that cannot be drawn. */
-export const UNAVAILABLE_TEXT = 'These tips cannot be shown right now.';
-/** Shown in place of a single tip that cannot be drawn. */
-export const UNDRAWABLE_TIP_TEXT = 'This tip cannot be shown.';

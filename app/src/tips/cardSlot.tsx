@@ -3,20 +3,22 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '../ui/text';
 import { colors } from '../ui/theme';
-import { UNDRAWABLE_TIP_TEXT } from './answer';
+import { useCardLanguage } from './cardLanguage';
 import { GoldTable } from './goldTable';
 import { MatchTable } from './matchTable';
 import { toGoldInputs, toMatchInputs, type ListType } from './record';
 import type { CardKind } from '../services/feedTable';
+import { lang } from '../services/language';
 
 export type { CardKind };
 
 
 /** Stands in a list in place of a tip that cannot be drawn. */
 export function TipPlaceholder() {
+  const language = useCardLanguage();
   return (
     <View style={styles.placeholder} testID="tip-placeholder">
-      <AppText style={styles.placeholderText}>{UNDRAWABLE_TIP_TEXT}</AppText>
+      <AppText style={styles.placeholderText}>{lang(language, 'tipUnavailable')}</AppText>
     </View>
   );
 }

@@ -24,10 +24,13 @@ import {
   wrongType,
   type Wire,
 } from '../testing/hostileWire';
-import { UNAVAILABLE_TEXT, UNDRAWABLE_TIP_TEXT } from './answer';
+import { lang } from '../services/language';
 import { CardSlot, type CardKind } from './cardSlot';
 import { LIST_SCREENS, type ListScreenRow } from './listTable';
 import { screenForFeed } from './screens';
+
+const UNAVAILABLE_TEXT = lang('en', 'tipsUnavailable');
+const UNDRAWABLE_TIP_TEXT = lang('en', 'tipUnavailable');
 
 // Each property renders dozens of screens over a real socket.
 jest.setTimeout(20_000);

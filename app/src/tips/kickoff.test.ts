@@ -1,4 +1,21 @@
-import { categoryLabel, dateText, isMatchTime, isWholeNumber, kickoffText, parseMatchTime, timeText } from './kickoff';
+import { categoryLabel, dateText, isMatchTime, isWholeNumber, kickoffText, parseMatchTime, timeText, type ZoneOffset } from './kickoff';
+
+/** A device in the named zone, with its summer time, by the host's own zone rules. */
+function deviceIn(zone: string): ZoneOffset {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+  });
+  return (utcMs) => {
+    const part = Object.fromEntries(format.formatToParts(utcMs).map((p) => [p.type, Number(p.value)]));
+    return (Date.UTC(part.year!, part.month! - 1, part.day!, part.hour!, part.minute!) - Math.floor(utcMs / 60_000) * 60_000) / 60_000;
+  };
+}
 
 describe('kick-off texts', () => {
   it.each([
@@ -8,19 +25,31 @@ describe('kick-off texts', () => {
     ['2024-03-09 09:05:00', '09 Mar 9:05', '9:05', '09 Mar'],
     ['2024-12-01 00:00', '01 Dec 0:00', '0:00', '01 Dec'],
     ['2024-01-31T23:59:59.999', '31 Jan 23:59', '23:59', '31 Jan'],
-    // With a zone the UTC fields are shown, across a day and a year boundary where the offset demands it.
-    ['2024-03-09T19:00:00Z', '09 Mar 19:00', '19:00', '09 Mar'],
-    ['2024-03-09T01:30:00+02:00', '08 Mar 23:30', '23:30', '08 Mar'],
-    ['2023-12-31 22:15:00-0300', '01 Jan 1:15', '1:15', '01 Jan'],
-    ['2024-02-29 12:00:00 +05', '29 Feb 7:00', '7:00', '29 Feb'],
   ])('%s gives "%s", time %s above %s', (matchTime, kickoff, time, date) => {
     expect(kickoffText(matchTime)).toBe(kickoff);
     expect(timeText(matchTime)).toBe(time);
     expect(dateText(matchTime)).toBe(date);
   });
 
-  it('reads a value without a zone as local time, unchanged by the device zone', () => {
-    expect(parseMatchTime('2024-07-04 05:06:07')).toEqual({ day: 4, month: 7, hour: 5, minute: 6 });
+  it.each([
+    ['2026-12-20 14:00:00Z', 'UTC', '20 Dec 14:00'],
+    ['2026-12-20 14:00:00Z', 'Europe/Istanbul', '20 Dec 17:00'],
+    // The date moves with the zone, forwards and back, across a month and a year.
+    ['2026-12-20 23:30:00Z', 'Europe/Istanbul', '21 Dec 2:30'],
+    ['2026-11-30 22:00:00Z', 'Asia/Tokyo', '01 Dec 7:00'],
+    ['2024-01-01 03:00:00Z', 'America/New_York', '31 Dec 22:00'],
+    ['2024-07-01 03:00:00Z', 'America/New_York', '30 Jun 23:00'],
+    ['2024-03-09 09:30:00Z', 'UTC', '09 Mar 9:30'],
+    ['2024-03-09T01:30:00+02:00', 'UTC', '08 Mar 23:30'],
+    ['2023-12-31 22:15:00-0300', 'UTC', '01 Jan 1:15'],
+    ['2024-02-29 12:00:00 +05', 'Asia/Kolkata', '29 Feb 12:30'],
+  ])('%s on a device in %s shows "%s"', (matchTime, zone, kickoff) => {
+    expect(kickoffText(matchTime, deviceIn(zone))).toBe(kickoff);
+  });
+
+  it.each(['UTC', 'Europe/Istanbul', 'America/New_York'])('a value without a zone is shown as written on a device in %s', (zone) => {
+    expect(parseMatchTime('2024-07-04 05:06:07', deviceIn(zone))).toEqual({ day: 4, month: 7, hour: 5, minute: 6 });
+    expect(kickoffText('2024-03-09 23:30:00', deviceIn(zone))).toBe('09 Mar 23:30');
   });
 
   it.each(['', 'null', 'tomorrow', '2024-03-09', '09/03/2024 19:00', '2024-13-01 10:00', '2023-02-29 10:00', '2024-03-09 24:00', '2024-03-09 10:60', '2024-03-09 10:00 UTC', ' 2024-03-09 10:00'])(

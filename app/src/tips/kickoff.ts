@@ -14,11 +14,18 @@ function daysIn(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+/** How many minutes a clock runs ahead of UTC at an instant. */
+export type ZoneOffset = (utcMs: number) => number;
+
+// The device's own zone, with its summer time, as the platform knows it.
+const deviceOffset: ZoneOffset = (utcMs) => -new Date(utcMs).getTimezoneOffset();
+
 /**
- * The fields shown for an ISO 8601 kick-off: as written when it has no zone (local time),
- * the UTC fields when it carries "Z" or an offset. Null when the text is no date and time.
+ * The fields shown for an ISO 8601 kick-off: as written when it has no zone, and in the device's
+ * zone (`offsetAt`) when it carries "Z" or an offset, so the date moves with the zone.
+ * Null when the text is no date and time.
  */
-export function parseMatchTime(text: string): KickoffFields | null {
+export function parseMatchTime(text: string, offsetAt: ZoneOffset = deviceOffset): KickoffFields | null {
   const m = ISO.exec(text);
   if (!m) return null;
   const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number) as [
@@ -37,35 +44,36 @@ export function parseMatchTime(text: string): KickoffFields | null {
   const offsetMinutes = Number(m[10] ?? 0);
   if (offsetHours > 23 || offsetMinutes > 59) return null;
   const offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
-  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute) - offset * 60_000);
-  return { day: utc.getUTCDate(), month: utc.getUTCMonth() + 1, hour: utc.getUTCHours(), minute: utc.getUTCMinutes() };
+  const instant = Date.UTC(year, month - 1, day, hour, minute) - offset * 60_000;
+  const local = new Date(instant + offsetAt(instant) * 60_000);
+  return { day: local.getUTCDate(), month: local.getUTCMonth() + 1, hour: local.getUTCHours(), minute: local.getUTCMinutes() };
 }
 
 export function isMatchTime(text: string): boolean {
   return parseMatchTime(text) !== null;
 }
 
-function fieldsOf(text: string): KickoffFields {
-  const fields = parseMatchTime(text);
+function fieldsOf(text: string, offsetAt?: ZoneOffset): KickoffFields {
+  const fields = parseMatchTime(text, offsetAt);
   if (!fields) throw new RangeError(`not a date and time: ${text}`);
   return fields;
 }
 
 /** "9:30", "21:05": the hour without, the minute with a leading zero. */
-export function timeText(text: string): string {
-  const { hour, minute } = fieldsOf(text);
+export function timeText(text: string, offsetAt?: ZoneOffset): string {
+  const { hour, minute } = fieldsOf(text, offsetAt);
   return `${hour}:${String(minute).padStart(2, '0')}`;
 }
 
 /** "09 Mar", with English month names in every language. */
-export function dateText(text: string): string {
-  const { day, month } = fieldsOf(text);
+export function dateText(text: string, offsetAt?: ZoneOffset): string {
+  const { day, month } = fieldsOf(text, offsetAt);
   return `${String(day).padStart(2, '0')} ${MONTHS[month - 1]}`;
 }
 
 /** The match card's one-line kick-off, "09 Mar 9:30". */
-export function kickoffText(text: string): string {
-  return `${dateText(text)} ${timeText(text)}`;
+export function kickoffText(text: string, offsetAt?: ZoneOffset): string {
+  return `${dateText(text, offsetAt)} ${timeText(text, offsetAt)}`;
 }
 
 const WHOLE = /^\s*[+-]?\d+\s*$/;

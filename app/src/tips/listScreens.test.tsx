@@ -161,6 +161,21 @@ describe('list screens', () => {
     expect(await screen.findByText('These tips cannot be shown right now.')).toBeTruthy();
   });
 
+  it.each([
+    ['de', 'Diese Tipps können gerade nicht angezeigt werden.', 'Dieser Tipp kann nicht angezeigt werden.'],
+    ['tr', 'Bu tahminler şu anda gösterilemiyor.', 'Bu tahmin gösterilemiyor.'],
+    ['ru', 'Эти прогнозы сейчас не могут быть показаны.', 'Этот прогноз не может быть показан.'],
+  ])('in %s both placeholders are in the stored language', async (language, unavailable, undrawable) => {
+    (await getStore()).set('language', language);
+    serve({ free: { config: { nomatch: 'false' }, result: 'none' }, vip: { config: { nomatch: 'false' }, result: [tip('Kept'), tip('Broken', { match_time: 'soon' })] } });
+    mount('free');
+    expect(await screen.findByText(unavailable)).toBeTruthy();
+    screen.unmount();
+    mount('vip');
+    expect(await screen.findByText(undrawable)).toBeTruthy();
+    expect(screen.getAllByTestId('tip-card-match')).toHaveLength(1);
+  });
+
   it('ends the first load that fails with nothing stored in a message with a retry, which asks again', async () => {
     requestMock.mockRejectedValue(new TimeoutError('no answer in time'));
     mount('vip');

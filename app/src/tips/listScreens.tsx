@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -12,10 +11,12 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
+import { PullToRefresh } from '../ui/pullToRefresh';
 import { AppText } from '../ui/text';
 import { useLanguage } from '../ui/useLanguage';
 import { colors } from '../ui/theme';
-import { UNAVAILABLE_TEXT, viewOfAnswer } from './answer';
+import { lang } from '../services/language';
+import { viewOfAnswer } from './answer';
 import { CardLanguage } from './cardLanguage';
 import { CardSlot } from './cardSlot';
 import { useFeedAnswer } from './feedController';
@@ -42,13 +43,14 @@ function TopProgress() {
 }
 
 function refreshControl(refreshing: boolean, onRefresh: () => void) {
-  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
+  return <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} colors={[colors.primary]} tintColor={colors.primary} />;
 }
 
 function Unavailable({ refresh }: { refresh?: ReactElement<RefreshControlProps> }) {
+  const language = useLanguage();
   return (
     <ScrollView contentContainerStyle={styles.unavailable} refreshControl={refresh} alwaysBounceVertical testID="tips-unavailable">
-      <AppText style={styles.unavailableText}>{UNAVAILABLE_TEXT}</AppText>
+      <AppText style={styles.unavailableText}>{lang(language, 'tipsUnavailable')}</AppText>
     </ScrollView>
   );
 }

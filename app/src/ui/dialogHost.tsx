@@ -1,11 +1,14 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { onSystemBack } from '../platform/browserBack';
 import { AppText } from './text';
 
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it. */
   dismissible?: boolean;
+  /** What back (the phone's button, the browser's) does while this dialog is on top; it closes the dialog unless given. */
+  onBack?: () => void;
 }
 
 /** The screen a dialog is opened over: dialogs live inside their screen, so a screen pushed on top covers them. */
@@ -13,7 +16,7 @@ export interface ScreenHandle {
   showDialog(render: (close: () => void) => ReactNode, options?: DialogOptions): Promise<void>;
 }
 
-type OpenDialog = { id: number; render: (close: () => void) => ReactNode; dismissible: boolean; close: () => void };
+type OpenDialog = { id: number; render: (close: () => void) => ReactNode; dismissible: boolean; close: () => void; onBack?: () => void };
 
 const ScreenContext = createContext<ScreenHandle | null>(null);
 
@@ -43,18 +46,19 @@ export function ScreenFrame({ children, style }: { children: ReactNode; style?: 
         if (mounted.current) setDialogs((list) => list.filter((d) => d.id !== id));
         resolve();
       };
-      setDialogs((list) => [...list, { id, render, dismissible: options?.dismissible ?? true, close }]);
+      setDialogs((list) => [...list, { id, render, dismissible: options?.dismissible ?? true, close, onBack: options?.onBack }]);
     });
   }, []);
 
   useEffect(() => {
     if (dialogs.length === 0) return;
-    // The system back button closes the top dialog, even one that a tap outside cannot close.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      dialogs[dialogs.length - 1]?.close();
+    // Back closes the top dialog, even one that a tap outside cannot close, unless the dialog says otherwise.
+    return onSystemBack(() => {
+      const top = dialogs[dialogs.length - 1];
+      if (top?.onBack) top.onBack();
+      else top?.close();
       return true;
     });
-    return () => sub.remove();
   }, [dialogs]);
 
   const handle = useMemo(() => ({ showDialog }), [showDialog]);

@@ -15,7 +15,8 @@ export function tipRecord(tip: ListedTip) {
     away: tip.away,
     home_logo: '',
     away_logo: '',
-    match_time: tip.kickoff,
+    // Stored in UTC without a zone; sent with it, so that each phone shows its own time.
+    match_time: `${tip.kickoff}Z`,
     league: tip.league,
     odds: tip.odds,
     bet: { bet: tip.pick, id: tip.bet_kind_id },
