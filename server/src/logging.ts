@@ -1,5 +1,6 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import pino from 'pino';
 
 /** Longest path a request line keeps: a client chooses the path, and a 16 kB one would flood the log. */
 export const MAX_LOGGED_PATH = 200;
@@ -88,6 +89,75 @@ export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, opt
   return new RequestLogger(parent, bindings, options);
 }
 
+const {
+  chindingsSym,
+  endSym,
+  formattersSym,
+  hooksSym,
+  lsCacheSym,
+  messageKeySym,
+  mixinSym,
+  msgPrefixSym,
+  needsMetadataGsym,
+  streamSym,
+  timeSym,
+} = pino.symbols as unknown as Record<
+  | 'chindingsSym'
+  | 'endSym'
+  | 'formattersSym'
+  | 'hooksSym'
+  | 'lsCacheSym'
+  | 'messageKeySym'
+  | 'mixinSym'
+  | 'msgPrefixSym'
+  | 'needsMetadataGsym'
+  | 'streamSym'
+  | 'timeSym',
+  symbol
+>;
+
+interface PinoParts {
+  levelVal: number;
+  levels: { values: Record<string, number> };
+  [key: symbol]: unknown;
+}
+
+type LineWriter = (parent: PinoParts, fields: string) => void;
+
+/**
+ * Writes a request line to a pino logger's stream in the very form its `info` gives, for a logger
+ * with none of the options that would change that form (a mixin, hooks, formatters, a prefix, another
+ * message key, a stream that wants each line's level); for any other logger, undefined. Pino's
+ * general serialiser was half the cost of the request line, which is a visible share of a cached feed.
+ */
+function directWriter(logger: PinoParts): LineWriter | undefined {
+  const formatters = logger[formattersSym] as { log?: unknown } | undefined;
+  const hooks = logger[hooksSym] as { logMethod?: unknown; streamWrite?: unknown } | undefined;
+  const stream = logger[streamSym] as { write(text: string): unknown; [needsMetadataGsym]?: boolean } | undefined;
+  const plain =
+    logger[mixinSym] === undefined &&
+    formatters?.log === undefined &&
+    hooks?.logMethod === undefined &&
+    hooks?.streamWrite === undefined &&
+    logger[msgPrefixSym] === undefined &&
+    logger[messageKeySym] === 'msg' &&
+    typeof logger[timeSym] === 'function' &&
+    typeof logger[endSym] === 'string' &&
+    stream !== undefined &&
+    stream[needsMetadataGsym] !== true;
+  if (!plain) return undefined;
+  return (parent, fields) => {
+    const info = parent.levels.values.info ?? 30;
+    if (parent.levelVal > info) return;
+    const start = (parent[lsCacheSym] as Record<number, string>)[info];
+    const time = (parent[timeSym] as () => string).call(parent);
+    const stream = parent[streamSym] as { write(text: string): unknown };
+    stream.write(`${start}${time}${parent[chindingsSym] as string}${fields},"msg":"request"${parent[endSym] as string}`);
+  };
+}
+
+const writers = new WeakMap<object, LineWriter | null>();
+
 /**
  * One line per request: client address, method, path, status and time; never a body, a header or a
  * query. The client address is the socket's peer unless TRUST_PROXY lets X-Forwarded-For name it.
@@ -104,9 +174,20 @@ export class RequestLog extends LogController {
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const parent = reply.log instanceof RequestLogger ? reply.log.unmadeParent : undefined;
-    // Fastify's own label for the request id, written as its child logger would.
-    if (!error && parent !== undefined) parent.info({ reqId: request.id, client, method, path, status, ms }, 'request');
-    else if (error) reply.log.error({ client, method, path, status, ms, err: error }, 'request failed');
+    if (!error && parent !== undefined) {
+      let writer = writers.get(parent);
+      if (writer === undefined) {
+        writer = directWriter(parent as unknown as PinoParts) ?? null;
+        writers.set(parent, writer);
+      }
+      // Fastify's own label for the request id, where its child logger would have written it.
+      if (writer !== null) {
+        writer(
+          parent as unknown as PinoParts,
+          `,"reqId":${JSON.stringify(request.id)},"client":${JSON.stringify(client)},"method":${JSON.stringify(method)},"path":${JSON.stringify(path)},"status":${status},"ms":${ms}`,
+        );
+      } else parent.info({ reqId: request.id, client, method, path, status, ms }, 'request');
+    } else if (error) reply.log.error({ client, method, path, status, ms, err: error }, 'request failed');
     else reply.log.info({ client, method, path, status, ms }, 'request');
   }
 }
