@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_VERIFIER_KEYS_URL } from './ad-verification.js';
 import { t, type MessageKey } from './i18n.js';
-import { RequestLog } from './logging.js';
+import { RequestLog, requestLogger } from './logging.js';
 import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Timeouts, type TrustedProxies } from './config.js';
 import type { AttemptLimits } from './limits/store.js';
 import answerCache from './plugins/answer-cache.js';
@@ -76,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustFunction(options.trustProxy ?? false),
     // A slow client is bounded by time, not by a cap on connections: a proxy, the browser tests and the

@@ -1,13 +1,162 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import pino from 'pino';
 
 /** Longest path a request line keeps: a client chooses the path, and a 16 kB one would flood the log. */
 export const MAX_LOGGED_PATH = 200;
 
 export function loggedPath(url: string): string {
-  const path = url.split('?', 1)[0] ?? '';
-  return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;
+  const query = url.indexOf('?');
+  const end = query === -1 ? url.length : query;
+  return end > MAX_LOGGED_PATH ? `${url.slice(0, MAX_LOGGED_PATH)}…` : query === -1 ? url : url.slice(0, end);
 }
+
+type Bindings = Record<string, unknown>;
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+
+/**
+ * A request's own logger, made only when something logs through it. Most
+ * requests log nothing but their one line, which goes through the parent with
+ * the request's id beside it; a child made for every request was a visible
+ * share of answering a cached feed.
+ */
+export class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  /** The parent, while no child has been made: a line through it with the request's id reads as the child's would. */
+  get unmadeParent(): FastifyBaseLogger | undefined {
+    return this.made === undefined ? this.parent : undefined;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+
+  fatal(...args: unknown[]): void {
+    relay(this.logger, 'fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    relay(this.logger, 'error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    relay(this.logger, 'warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    relay(this.logger, 'info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    relay(this.logger, 'debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    relay(this.logger, 'trace', args);
+  }
+
+  silent(...args: unknown[]): void {
+    relay(this.logger, 'silent', args);
+  }
+}
+
+function relay(logger: FastifyBaseLogger, level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent', args: unknown[]): void {
+  (logger[level] as (...a: unknown[]) => void).apply(logger, args);
+}
+
+/** Fastify's `childLoggerFactory`: every request gets a `RequestLogger`. */
+export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildOptions): FastifyBaseLogger {
+  return new RequestLogger(parent, bindings, options);
+}
+
+const {
+  chindingsSym,
+  endSym,
+  formattersSym,
+  hooksSym,
+  lsCacheSym,
+  messageKeySym,
+  mixinSym,
+  msgPrefixSym,
+  needsMetadataGsym,
+  streamSym,
+  timeSym,
+} = pino.symbols as unknown as Record<
+  | 'chindingsSym'
+  | 'endSym'
+  | 'formattersSym'
+  | 'hooksSym'
+  | 'lsCacheSym'
+  | 'messageKeySym'
+  | 'mixinSym'
+  | 'msgPrefixSym'
+  | 'needsMetadataGsym'
+  | 'streamSym'
+  | 'timeSym',
+  symbol
+>;
+
+interface PinoParts {
+  levelVal: number;
+  levels: { values: Record<string, number> };
+  [key: symbol]: unknown;
+}
+
+type LineWriter = (parent: PinoParts, fields: string) => void;
+
+/**
+ * Writes a request line to a pino logger's stream in the very form its `info` gives, for a logger
+ * with none of the options that would change that form (a mixin, hooks, formatters, a prefix, another
+ * message key, a stream that wants each line's level); for any other logger, undefined. Pino's
+ * general serialiser was half the cost of the request line, which is a visible share of a cached feed.
+ */
+function directWriter(logger: PinoParts): LineWriter | undefined {
+  const formatters = logger[formattersSym] as { log?: unknown } | undefined;
+  const hooks = logger[hooksSym] as { logMethod?: unknown; streamWrite?: unknown } | undefined;
+  const stream = logger[streamSym] as { write(text: string): unknown; [needsMetadataGsym]?: boolean } | undefined;
+  const plain =
+    logger[mixinSym] === undefined &&
+    formatters?.log === undefined &&
+    hooks?.logMethod === undefined &&
+    hooks?.streamWrite === undefined &&
+    logger[msgPrefixSym] === undefined &&
+    logger[messageKeySym] === 'msg' &&
+    typeof logger[timeSym] === 'function' &&
+    typeof logger[endSym] === 'string' &&
+    stream !== undefined &&
+    stream[needsMetadataGsym] !== true;
+  if (!plain) return undefined;
+  return (parent, fields) => {
+    const info = parent.levels.values.info ?? 30;
+    if (parent.levelVal > info) return;
+    const start = (parent[lsCacheSym] as Record<number, string>)[info];
+    const time = (parent[timeSym] as () => string).call(parent);
+    const stream = parent[streamSym] as { write(text: string): unknown };
+    stream.write(`${start}${time}${parent[chindingsSym] as string}${fields},"msg":"request"${parent[endSym] as string}`);
+  };
+}
+
+const writers = new WeakMap<object, LineWriter | null>();
 
 /**
  * One line per request: client address, method, path, status and time; never a body, a header or a
@@ -19,15 +168,27 @@ export class RequestLog extends LogController {
   override routeNotFound(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      client: request.ip,
-      method: request.method,
-      path: loggedPath(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...line, err: error }, 'request failed');
-    else reply.log.info(line, 'request');
+    const client = request.ip;
+    const method = request.method;
+    const path = loggedPath(request.url);
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const parent = reply.log instanceof RequestLogger ? reply.log.unmadeParent : undefined;
+    if (!error && parent !== undefined) {
+      let writer = writers.get(parent);
+      if (writer === undefined) {
+        writer = directWriter(parent as unknown as PinoParts) ?? null;
+        writers.set(parent, writer);
+      }
+      // Fastify's own label for the request id, where its child logger would have written it.
+      if (writer !== null) {
+        writer(
+          parent as unknown as PinoParts,
+          `,"reqId":${JSON.stringify(request.id)},"client":${JSON.stringify(client)},"method":${JSON.stringify(method)},"path":${JSON.stringify(path)},"status":${status},"ms":${ms}`,
+        );
+      } else parent.info({ reqId: request.id, client, method, path, status, ms }, 'request');
+    } else if (error) reply.log.error({ client, method, path, status, ms, err: error }, 'request failed');
+    else reply.log.info({ client, method, path, status, ms }, 'request');
   }
 }
 

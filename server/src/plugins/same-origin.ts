@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preValidationHookHandler } from 'fastify';
 import { ForbiddenError } from '../errors.js';
 import { SESSION_COOKIE } from './sessions.js';
 
@@ -23,14 +23,22 @@ export function fromOwnOrigin(request: FastifyRequest, publicUrl: URL | undefine
 
 export default fp<{ publicUrl: URL | undefined }>(
   async (app, { publicUrl }) => {
-    app.addHook('preValidation', async (request) => {
-      if (SAFE_METHODS.has(request.method)) return;
-      const byCookie =
-        request.headers.authorization === undefined &&
-        request.headers.cookie !== undefined &&
-        app.parseCookie(request.headers.cookie)[SESSION_COOKIE] !== undefined;
-      if (!byCookie && !COOKIE_SETTING.has(request.routeOptions.url ?? '')) return;
-      if (!fromOwnOrigin(request, publicUrl)) throw new ForbiddenError('foreignOrigin');
+    const refuseForeign = (setsCookie: boolean): preValidationHookHandler =>
+      function sameOrigin(request, _reply, done) {
+        if (SAFE_METHODS.has(request.method)) return done();
+        const byCookie =
+          request.headers.authorization === undefined &&
+          request.headers.cookie !== undefined &&
+          app.parseCookie(request.headers.cookie)[SESSION_COOKIE] !== undefined;
+        if ((byCookie || setsCookie) && !fromOwnOrigin(request, publicUrl)) return done(new ForbiddenError('foreignOrigin'));
+        done();
+      };
+    // Each route gets the check as its own callback hook, knowing already whether it sets the cookie, and a route
+    // with safe methods alone gets none: as a promise on every route it was a visible share of a cached feed.
+    app.addHook('onRoute', (route) => {
+      if ([route.method].flat().every((method) => SAFE_METHODS.has(method))) return;
+      const hook = refuseForeign(COOKIE_SETTING.has(route.url));
+      route.preValidation = [hook, ...(route.preValidation === undefined ? [] : [route.preValidation].flat())];
     });
   },
   { name: 'same-origin', dependencies: ['sessions'] },
