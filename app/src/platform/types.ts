@@ -58,3 +58,10 @@ export interface BrowserBackModule {
   /** Tells the platform whether the stack can go back and how; on the web this drives the browser's back button. */
   syncBrowserBack(canGoBack: boolean, goBack: () => void): void;
 }
+
+export interface PageModule {
+  /** States the interface language to the page the app runs in, where there is one. */
+  setPageLanguage(code: string): void;
+  /** Takes away the splash the page drew before the app ran, once the app's own has handed over. */
+  removePageSplash(): void;
+}

@@ -10,8 +10,27 @@ export type { FeedRequest } from './feedTable';
 /** What each feed asks the `main` endpoint for. */
 export const FEEDS = Object.fromEntries(FEED_TABLE.map((row) => [row.feed, row.request])) as Record<FeedName, FeedRequest>;
 
+const started = new Map<FeedName, Promise<unknown>>();
+
+/**
+ * Asks for a feed before its screen does (the first view's feed, while the splash runs). The screen's first
+ * fetchFeed takes this answer, or its failure, whose toast has already been shown: still one request per feed.
+ */
+export function startFeed(feed: FeedName): void {
+  const answer = loadFeed(feed);
+  answer.catch(() => undefined);
+  started.set(feed, answer);
+}
+
 /** A feed's answer: from the store while its flag is not false, else fetched from `main` and cached. */
-export async function fetchFeed(feed: FeedName): Promise<unknown> {
+export function fetchFeed(feed: FeedName): Promise<unknown> {
+  const early = started.get(feed);
+  if (!early) return loadFeed(feed);
+  started.delete(feed);
+  return early;
+}
+
+async function loadFeed(feed: FeedName): Promise<unknown> {
   const store = await getStore();
   const { app, type_id, sportType } = FEEDS[feed];
   const cached = store.get(infoKey(feed));
