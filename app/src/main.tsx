@@ -1,5 +1,5 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
@@ -19,7 +19,7 @@ import { requestTracking } from './platform/tracking';
 import { appExtra } from './config/appConfig';
 import { markFeedsStale, storedLanguage } from './services/helpers';
 import { getStore } from './services/store';
-import { Splash, SplashPicture } from './home/splashScreen';
+import { Splash } from './home/splashScreen';
 import { colors } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -102,7 +102,7 @@ export function MyApp() {
             animation: Platform.OS === 'web' ? 'none' : 'default',
           }}
         >
-          <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false, contentStyle: styles.clear }} />
+          <Stack.Screen name="Splash" component={Splash} options={splashOptions} />
           <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
           <Stack.Screen name="Login" component={Login} />
           <Stack.Screen name="Register" component={Register} />
@@ -119,8 +119,9 @@ export function MyApp() {
 }
 
 /**
- * The root waits for the tracking answer before the app itself runs, showing the splash meanwhile. Fonts are
- * nobody's wait: the splash draws no text, and on the web a face shows when it arrives (font-display swap).
+ * The root waits for the tracking answer before the app itself runs, drawing nothing meanwhile: the page's splash
+ * (or the phone's launch screen) shows through. Fonts are nobody's wait: the splash draws no text, and on the web
+ * a face shows when it arrives (font-display swap).
  */
 function Root() {
   const [ready, setReady] = useState(false);
@@ -137,12 +138,18 @@ function Root() {
       live = false;
     };
   }, []);
-  return ready ? <MyApp /> : <SplashPicture />;
+  return ready ? <MyApp /> : null;
 }
 
 export function main(): void {
   registerRootComponent(Root);
 }
 
-// The splash lets the page's own splash show through until its pictures are painted over it.
-const styles = { clear: { backgroundColor: 'transparent' } } as const;
+// The splash lets the page's own splash show through until its pictures are painted over it; on the web a
+// transparent presentation is what keeps the stack from painting the theme's white behind it (it changes
+// nothing else there, and the splash is the first screen of the stack).
+const splashOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: 'transparent' },
+  ...(Platform.OS === 'web' ? { presentation: 'containedTransparentModal' } : null),
+};

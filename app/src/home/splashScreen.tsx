@@ -10,7 +10,7 @@ import { SPLASH_PICTURES } from './splashPictures';
 export const SPLASH_MS = 2000;
 
 /** The splash's picture: the background stretched over the screen, the logo in its middle. */
-export function SplashPicture() {
+function SplashPicture() {
   return (
     <ImageBackground source={SPLASH_PICTURES.background} resizeMode="stretch" style={styles.fill} testID="splash">
       <Image source={SPLASH_PICTURES.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Korvane" />
