@@ -19,9 +19,12 @@ const SDKS = [
 const packages = {
   sdk: { names: SDKS, message: 'Native SDKs are reached through platform/.' },
   storage: { names: ['@react-native-async-storage/async-storage'], message: 'The local store is reached through services/store.' },
-  boot: { names: ['expo-font', 'expo-status-bar', '@expo-google-fonts/*'], message: 'Fonts and the status bar are set up in main.tsx only.' },
-  icons: { names: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Icons are drawn through ui/icons.' },
+  statusBar: { names: ['expo-status-bar'], message: 'The status bar is set up in main.tsx only.' },
+  fonts: { names: ['expo-font', '@expo-google-fonts/*'], message: 'Fonts are set up by the font table (fonts.ts, fonts.web.ts) only.' },
+  // The app draws its icons as SVG from the one table in ui/icons; no icon font package may come back, there or elsewhere.
+  icons: { names: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons', 'react-native-vector-icons/*'], message: 'Icons are drawn through ui/icons.' },
 };
+const FONT_TABLE = ['app/src/fonts.ts', 'app/src/fonts.web.ts'];
 const folder = (name, message) => ({ regex: `^(\\.\\./)+${name}(/|$)`, message });
 const insideFeature = (name) => ({ regex: `^(\\.\\./)+${name}/`, message: `Other features reach ${name}/ only through its index.ts.` });
 const noFeature = (who) => FEATURES.map((f) => folder(f, `${who} imports no feature folder.`));
@@ -52,13 +55,13 @@ function restrict(files, ignores, layer, allowed) {
   ];
 }
 const appLayers = [
-  ...restrict(['app/**/*.{js,jsx,ts,tsx}'], ['app/src/*/**', 'app/src/main.tsx'], undefined, []),
-  ...restrict(['app/src/main.tsx'], [], undefined, ['boot']),
+  ...restrict(['app/**/*.{js,jsx,ts,tsx}'], ['app/src/*/**', 'app/src/main.tsx', ...FONT_TABLE], undefined, []),
+  ...restrict(['app/src/main.tsx'], [], undefined, ['statusBar']),
+  ...restrict(FONT_TABLE, [], undefined, ['fonts']),
   ...restrict(['app/src/platform/**'], [], 'platform', ['sdk']),
   ...restrict(['app/src/services/**'], ['app/src/services/store.ts'], 'services', []),
   ...restrict(['app/src/services/store.ts'], [], 'services', ['storage']),
-  ...restrict(['app/src/ui/**'], ['app/src/ui/icons.tsx'], 'ui', []),
-  ...restrict(['app/src/ui/icons.tsx'], [], 'ui', ['icons']),
+  ...restrict(['app/src/ui/**'], [], 'ui', []),
   ...restrict(['app/src/config/**'], [], 'config', []),
   ...FEATURES.flatMap((f) => restrict([`app/src/${f}/**`], [], f, [])),
 ];
@@ -83,4 +86,9 @@ export default [
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
   },
   ...appLayers,
+  {
+    // Metro reaches the web font files through require, as it does images.
+    files: ['app/src/fonts.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
 ];

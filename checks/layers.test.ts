@@ -53,8 +53,14 @@ const refused: [string, string][] = [
   ['home/fixture.tsx', 'expo-font'],
   ['home/fixture.tsx', 'expo-status-bar'],
   ['ui/fixture.tsx', '@expo-google-fonts/roboto'],
+  ['ui/fixture.tsx', '@expo-google-fonts/roboto/400Regular'],
+  ['main.tsx', 'expo-font'],
+  ['main.tsx', '@expo-google-fonts/montserrat/400Regular'],
+  ['fonts.ts', 'expo-status-bar'],
   ['ui/text.tsx', '@expo/vector-icons'],
   ['tips/fixture.tsx', '@expo/vector-icons/MaterialIcons'],
+  ['ui/icons.tsx', '@expo/vector-icons/createIconSet'],
+  ['ui/icons.tsx', 'react-native-vector-icons/Ionicons'],
 ];
 
 const allowed: [string, string][] = [
@@ -73,12 +79,13 @@ const allowed: [string, string][] = [
   ...SDKS.map((sdk): [string, string] => ['platform/fixture.ts', sdk]),
   ['services/store.ts', '@react-native-async-storage/async-storage'],
   ['tips/fixture.test.tsx', '@react-native-async-storage/async-storage'],
-  ['main.tsx', 'expo-font'],
   ['main.tsx', 'expo-status-bar'],
-  ['main.tsx', '@expo-google-fonts/roboto'],
   ['main.tsx', './home/home'],
-  ['ui/icons.tsx', '@expo/vector-icons'],
-  ['ui/icons.tsx', '@expo/vector-icons/MaterialIcons'],
+  ['main.tsx', './fonts'],
+  ['fonts.ts', 'expo-font'],
+  ['fonts.ts', '@expo-google-fonts/roboto/700Bold'],
+  ['fonts.web.ts', 'expo-font'],
+  ['ui/icons.tsx', 'react-native-svg'],
 ];
 
 test('an import that crosses a layer is refused', async (t) => {

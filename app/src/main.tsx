@@ -1,41 +1,55 @@
-import { ICON_FONTS } from './ui/icons';
-import { Montserrat_400Regular, Montserrat_700Bold } from '@expo-google-fonts/montserrat';
-import { Orbitron_500Medium, Orbitron_700Bold } from '@expo-google-fonts/orbitron';
-import { Roboto_400Regular, Roboto_700Bold } from '@expo-google-fonts/roboto';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Login, Register } from './account/login';
+import { loadFonts } from './fonts';
 import { Home } from './home/home';
-import { type RootStackParamList } from './navigation';
+import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
 import { navigationRef } from './navigator';
 import { AdHost, startAds } from './platform/ads';
 import { syncBrowserBack } from './platform/browserBack';
+import { setPageLanguage } from './platform/page';
 import { initPush, requestPushPermission } from './platform/push';
 import { holdNativeSplash } from './platform/splash';
 import { ToastHost } from './platform/toast';
 import { requestTracking } from './platform/tracking';
 import { appExtra } from './config/appConfig';
-import { markFeedsStale } from './services/helpers';
+import { markFeedsStale, storedLanguage } from './services/helpers';
 import { getStore } from './services/store';
 import { Splash } from './home/splashScreen';
-import { Contact } from './support/contact';
-import { Notices } from './support/notices';
-import { Policies } from './support/policies';
 import { colors } from './ui/theme';
 import { UpdatePrompt } from './ui/updatePrompt';
-import { Wheel } from './wheel/wheel';
 
 // Before anything renders: the system splash stays until the app's own splash has painted.
 holdNativeSplash();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * A screen the first view (the splash, then the football home screen) does not show, loaded when it is first
+ * opened: the web export writes each dynamic import as a chunk of its own.
+ */
+function onDemand<R extends RouteName>(load: () => Promise<ComponentType<ScreenProps<R>>>): ComponentType<ScreenProps<R>> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function OnDemandScreen(props: ScreenProps<R>) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const Login = onDemand<'Login'>(() => import('./account/login').then((m) => m.Login));
+const Register = onDemand<'Register'>(() => import('./account/login').then((m) => m.Register));
+const Wheel = onDemand<'Wheel'>(() => import('./wheel/wheel').then((m) => m.Wheel));
+const Notices = onDemand<'Notices'>(() => import('./support/notices').then((m) => m.Notices));
+const Policies = onDemand<'Policies'>(() => import('./support/policies').then((m) => m.Policies));
+const Contact = onDemand<'Contact'>(() => import('./support/contact').then((m) => m.Contact));
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -49,6 +63,11 @@ async function onesignal(): Promise<void> {
   void requestPushPermission(true).catch(() => undefined);
 }
 
+/** The page states the stored language; a change of language always starts a new home screen, so this follows it. */
+function followLanguage(): void {
+  void getStore().then((store) => setPageLanguage(storedLanguage(store)));
+}
+
 function followBrowserBack(): void {
   syncBrowserBack(navigationRef.canGoBack(), () => {
     if (navigationRef.canGoBack()) navigationRef.goBack();
@@ -56,26 +75,17 @@ function followBrowserBack(): void {
 }
 
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    Montserrat: Montserrat_400Regular,
-    'Montserrat-Bold': Montserrat_700Bold,
-    Roboto: Roboto_400Regular,
-    'Roboto-Bold': Roboto_700Bold,
-    Electro: Orbitron_500Medium,
-    'Electro-Bold': Orbitron_700Bold,
-    ...ICON_FONTS,
-  });
   // The home screens draw on a dark bar, every other screen on a light one.
   const [onHome, setOnHome] = useState(false);
   const followRoute = () => {
     followBrowserBack();
+    followLanguage();
     setOnHome(navigationRef.getCurrentRoute()?.name === 'Home');
   };
   useEffect(() => {
     void onesignal().catch(() => undefined);
     void markFeedsStale();
   }, []);
-  if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
   return (
     <SafeAreaProvider>
       <StatusBar style={onHome ? 'light' : 'dark'} />
@@ -97,7 +107,7 @@ export function MyApp() {
             animation: Platform.OS === 'web' ? 'none' : 'default',
           }}
         >
-          <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
+          <Stack.Screen name="Splash" component={Splash} options={splashOptions} />
           <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
           <Stack.Screen name="Login" component={Login} />
           <Stack.Screen name="Register" component={Register} />
@@ -114,11 +124,16 @@ export function MyApp() {
   );
 }
 
-/** The root waits for the tracking answer before the app itself runs. */
+/**
+ * The root waits for the tracking answer before the app itself runs, drawing nothing meanwhile: the page's splash
+ * (or the phone's launch screen) shows through. Fonts are nobody's wait: the splash draws no text, and on the web
+ * a face shows when it arrives (font-display swap).
+ */
 function Root() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
+    void loadFonts().catch(() => undefined);
     requestTracking()
       .catch(() => undefined)
       .then(() => {
@@ -129,11 +144,18 @@ function Root() {
       live = false;
     };
   }, []);
-  return ready ? <MyApp /> : <View style={styles.blank} />;
+  return ready ? <MyApp /> : null;
 }
 
 export function main(): void {
   registerRootComponent(Root);
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: colors.white } });
+// The splash lets the page's own splash show through until its pictures are painted over it; on the web a
+// transparent presentation is what keeps the stack from painting the theme's white behind it (it changes
+// nothing else there, and the splash is the first screen of the stack).
+const splashOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: 'transparent' },
+  ...(Platform.OS === 'web' ? { presentation: 'containedTransparentModal' } : null),
+};

@@ -62,7 +62,6 @@ test.describe('before the app runs', () => {
 
 test.describe('what the builds carry', () => {
   test('the web export holds the text faces as woff2 only, no icon font, and preloads the first view’s faces', async () => {
-    test.fixme(true, 'waits for the app to draw its icons as SVG and take its faces from the woff2 font table');
     const fonts = listFiles(webDist)
       .filter((f) => FONT_EXT.test(path.extname(f).slice(1)))
       .map((f) => path.relative(webDist, f));
@@ -76,7 +75,6 @@ test.describe('what the builds carry', () => {
   });
 
   test('the Android export carries exactly the faces in use', async ({}, testInfo) => {
-    test.fixme(true, 'waits for the app to import each font weight on its own and drop the icon fonts');
     test.setTimeout(300_000);
     const out = testInfo.outputPath('android');
     exportAndroid(out);

@@ -44,9 +44,31 @@ test.describe('start-up', () => {
     const football = home(page, 'football');
     await expect(football).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('splash')).toHaveCount(0);
+    // The page's own splash, drawn before the app ran, left with the app's.
+    await expect(page.locator('#splash')).toHaveCount(0);
     await expect(page).toHaveTitle('Korvane');
     await expect(football.getByRole('tab', { selected: true })).toHaveAttribute('aria-label', 'FREE');
     await expect(football.getByText('TIPS', { exact: true })).toBeVisible();
+  });
+
+  test('the app’s splash lies over the page’s own with nothing opaque between, so the hand-over shows no flash', async ({ page }) => {
+    await page.goto('/');
+    const splash = page.getByTestId('splash');
+    await expect(splash).toBeVisible();
+    await expect(page.locator('#splash')).toBeAttached();
+    const opaque = await splash.evaluate((el) => {
+      const painted: string[] = [];
+      for (let node = el.parentElement; node && node.id !== 'root'; node = node.parentElement) {
+        const { backgroundColor } = getComputedStyle(node);
+        if (backgroundColor !== 'rgba(0, 0, 0, 0)') painted.push(`${node.tagName} ${backgroundColor}`);
+      }
+      return painted;
+    });
+    expect(opaque).toEqual([]);
+    // The app's splash draws the very pictures the page has loaded already.
+    await expect
+      .poll(() => page.locator('#root img').evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname).sort()))
+      .toEqual(['/splash/logo.webp', '/splash/splashbg.webp']);
   });
 
   test('loads the three font families before the first screen', async ({ page }) => {
@@ -139,6 +161,7 @@ test.describe('language switch', () => {
       await expect(dialog.getByRole('button', { name: label, exact: true })).toBeVisible();
     }
 
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     const turkishFeed = page.waitForRequest((req) => mainRequest(req)?.get('language') === 'tr');
     await dialog.getByRole('button', { name: 'Türkçe' }).click();
     const form = mainRequest(await turkishFeed)!;
@@ -148,6 +171,7 @@ test.describe('language switch', () => {
     await expect(football.getByText('TAHMİNLER', { exact: true })).toBeVisible();
     const flag = football.getByRole('button', { name: 'Dili Değiştir' }).locator('img');
     await expect(flag).toHaveAttribute('src', /flags\/tr\./);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
     await expect(page.getByTestId('change-language')).toHaveCount(0);
     // Every screen below was replaced by the new home screen.
     await expect(page.getByTestId('home-basketball')).toHaveCount(0);
@@ -157,6 +181,7 @@ test.describe('language switch', () => {
   test('a tap outside the dialog closes it and keeps the language', async ({ page }) => {
     await seedStore(page, { language: 'it' });
     await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'it');
     await page.getByRole('button', { name: 'Cambia Lingua' }).click();
     await expect(page.getByTestId('change-language').getByText('Cambia Lingua')).toBeVisible();
     await page.mouse.click(8, 840);

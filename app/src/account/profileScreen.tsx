@@ -1,4 +1,4 @@
-import { Ionicons } from '../ui/icons';
+import { Icon } from '../ui/icons';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
@@ -68,7 +68,7 @@ export function ProfileScreen({ signOut }: { signOut: () => void }) {
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="profile">
       <View style={styles.header}>
         <View aria-hidden>
-          <Ionicons name="person" size={96} color={colors.primary} />
+          <Icon name="person" size={96} color={colors.primary} />
         </View>
         <AppText style={styles.name} testID="profile-name" accessibilityRole="header">
           {prefs.name ?? ''}
@@ -105,7 +105,7 @@ export function ProfileScreen({ signOut }: { signOut: () => void }) {
       <AppButton label={lang(language, 'formUpdate')} icon="sync" color={colors.update} wide onPress={check} style={styles.gap} />
       <View style={styles.gold} testID="profile-gold">
         <View aria-hidden>
-          <Ionicons name="cash" size={28} color={colors.primary} />
+          <Icon name="cash" size={28} color={colors.primary} />
         </View>
         <AppText style={styles.goldLabel}>Gold</AppText>
         <AppText style={styles.goldValue} testID="profile-coin">

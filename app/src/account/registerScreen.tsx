@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../ui/icons';
+import { Icon } from '../ui/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
@@ -133,7 +133,7 @@ function PolicyCheckbox({ checked, title, required, onToggle }: { checked: boole
       testID="register-policies"
     >
       <View aria-hidden>
-        <MaterialCommunityIcons name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={26} color={colors.primary} />
+        <Icon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={26} color={colors.primary} />
       </View>
       <View style={styles.checkText}>
         <AppText style={styles.checkTitle}>{title}</AppText>

@@ -1,4 +1,4 @@
-import { Ionicons } from '../ui/icons';
+import { Icon } from '../ui/icons';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType, type ImageStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,7 +54,7 @@ export function AppBar({ language, screen, onMenu }: AppBarProps) {
           style={({ pressed }) => [styles.menu, pressed && styles.pressed]}
           onPress={onMenu}
         >
-          <Ionicons name="menu" size={24} color={colors.white} />
+          <Icon name="menu" size={24} color={colors.white} />
         </Pressable>
         <MarqueeTitle text={lang(language, 'predictions')} style={styles.title} />
         <ImageButton

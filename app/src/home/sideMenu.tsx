@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '../ui/icons';
+import { Icon } from '../ui/icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
@@ -30,15 +30,15 @@ function EntryIcon({ icon }: { icon: MenuIcon }) {
   const props = { size: 24, color: '#FFFFFF' } as const;
   switch (icon) {
     case 'football':
-      return <MaterialCommunityIcons name="soccer" {...props} />;
+      return <Icon name="soccer" {...props} />;
     case 'speech':
-      return <Ionicons name="chatbubble-ellipses" {...props} />;
+      return <Icon name="chatbubble-ellipses" {...props} />;
     case 'scales':
-      return <MaterialCommunityIcons name="scale-balance" {...props} />;
+      return <Icon name="scale-balance" {...props} />;
     case 'heart':
-      return <Ionicons name="heart" {...props} />;
+      return <Icon name="heart" {...props} />;
     case 'envelope':
-      return <Ionicons name="mail" {...props} />;
+      return <Icon name="mail" {...props} />;
   }
 }
 
@@ -193,7 +193,7 @@ export function SideMenu({ sport, language, open, onOpen, onClose, edgeDrag }: S
           style={styles.back}
           onPress={onClose}
         >
-          <Ionicons name="arrow-back" size={40} color="#FFFFFF" />
+          <Icon name="arrow-back" size={40} color="#FFFFFF" />
         </Pressable>
       </View>
       <View style={styles.logoBand}>
@@ -210,7 +210,7 @@ export function SideMenu({ sport, language, open, onOpen, onClose, edgeDrag }: S
             style={({ pressed }) => [styles.link, pressed && styles.pressed]}
             onPress={link.open}
           >
-            <Ionicons name={link.icon} size={28} color="#FFFFFF" />
+            <Icon name={link.icon} size={28} color="#FFFFFF" />
           </Pressable>
         ))}
       </View>

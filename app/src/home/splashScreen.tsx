@@ -2,8 +2,11 @@ import { useEffect } from 'react';
 import { Image, ImageBackground, StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
+import { removePageSplash } from '../platform/page';
 import { releaseNativeSplash } from '../platform/splash';
 import { markFeedsStale } from '../services/helpers';
+import { startFeed } from '../services/matches';
+import { SPLASH_PICTURES } from './splashPictures';
 
 export const SPLASH_MS = 2000;
 
@@ -12,18 +15,29 @@ function onLaidOut(): void {
   requestAnimationFrame(releaseNativeSplash);
 }
 
-/** Two seconds of logo, then the football home screen takes the splash's place, so back leaves the app. */
-export function Splash({ navigation }: ScreenProps<'Splash'>) {
-  useEffect(() => {
-    void markFeedsStale();
-    const timer = setTimeout(() => navigation.replace('Home', { sport: 'football' }), SPLASH_MS);
-    return () => clearTimeout(timer);
-  }, [navigation]);
+/** The splash's picture: the background stretched over the screen, the logo in its middle. */
+function SplashPicture() {
   return (
-    <ImageBackground source={require('../../assets/splashbg.jpg')} resizeMode="stretch" style={styles.fill} testID="splash" onLayout={onLaidOut}>
-      <Image source={require('../../assets/logo.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Korvane" />
+    <ImageBackground source={SPLASH_PICTURES.background} resizeMode="stretch" style={styles.fill} testID="splash" onLayout={onLaidOut}>
+      <Image source={SPLASH_PICTURES.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Korvane" />
     </ImageBackground>
   );
+}
+
+/**
+ * Two seconds of logo, then the football home screen takes the splash's place, so back leaves the app. The first
+ * view's feed is asked for meanwhile, so its cards are ready when the splash ends.
+ */
+export function Splash({ navigation }: ScreenProps<'Splash'>) {
+  useEffect(() => {
+    void markFeedsStale().then(() => startFeed('free'));
+    const timer = setTimeout(() => {
+      navigation.replace('Home', { sport: 'football' });
+      removePageSplash();
+    }, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+  return <SplashPicture />;
 }
 
 const styles = StyleSheet.create({

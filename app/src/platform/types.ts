@@ -95,3 +95,10 @@ export interface AppUpdateModule {
   /** Lets the waiting version take over and reloads the page on it. */
   applyUpdate(): void;
 }
+
+export interface PageModule {
+  /** States the interface language to the page the app runs in, where there is one. */
+  setPageLanguage(code: string): void;
+  /** Takes away the splash the page drew before the app ran, once the app's own has handed over. */
+  removePageSplash(): void;
+}

@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 
 import { markFeedsStale } from './helpers';
 import { DecodeError, NetworkError, request, REQUEST_TIME_LIMIT_MS, StatusError, TimeoutError } from './http';
-import { fetchFeed, loadFeed } from './matches';
+import { fetchFeed, loadFeed, startFeed } from './matches';
 import { flushStore, getStore, resetStoreForTests } from './store';
 import { onToast } from './toast';
 import { closeForTests, listenForTests } from '../testing/localServer';
@@ -272,5 +272,30 @@ describe('local store', () => {
     const store = await getStore();
     expect(store.get('goldTennisControl')).toBe(false);
     expect(store.get('vipTennisControl')).toBe(false);
+  });
+
+  it('hands a feed started early to its first reader, answer or failure, with one request between them', async () => {
+    reply = json(200, { result: [{ id: 7 }], config: { nomatch: 'false' } });
+    startFeed('free');
+    // The screen asks while the early request is still on its way.
+    const first = await fetchFeed('free');
+    expect(await fetchFeed('free')).toEqual(first);
+    expect(first).toEqual({ result: [{ id: 7 }], config: { nomatch: 'false' } });
+    expect(seen).toHaveLength(1);
+
+    await markFeedsStale();
+    const toasts: string[] = [];
+    const off = onToast((m) => toasts.push(m));
+    reply = json(503, { message: 'nope' });
+    startFeed('free');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect(fetchFeed('free')).rejects.toBeInstanceOf(StatusError);
+    off();
+    expect(toasts).toEqual(['Something went wrong: 503']);
+    expect(seen).toHaveLength(2);
+
+    reply = json(200, { result: [], config: { nomatch: 'true' } });
+    await fetchFeed('free');
+    expect(seen).toHaveLength(3);
   });
 });

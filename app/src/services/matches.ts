@@ -21,8 +21,27 @@ function storedAnswer(store: Store, feed: FeedName): { value: unknown } | undefi
   }
 }
 
+const started = new Map<FeedName, Promise<unknown>>();
+
+/**
+ * Asks for a feed before its screen does (the first view's feed, while the splash runs). The screen's first
+ * fetchFeed takes this answer, or its failure, whose toast has already been shown: still one request per feed.
+ */
+export function startFeed(feed: FeedName): void {
+  const answer = requestFeed(feed);
+  answer.catch(() => undefined);
+  started.set(feed, answer);
+}
+
 /** A feed's answer: from the store while its flag is not false, else fetched from `main` and cached. */
-export async function fetchFeed(feed: FeedName): Promise<unknown> {
+export function fetchFeed(feed: FeedName): Promise<unknown> {
+  const early = started.get(feed);
+  if (!early) return requestFeed(feed);
+  started.delete(feed);
+  return early;
+}
+
+async function requestFeed(feed: FeedName): Promise<unknown> {
   const store = await getStore();
   const { app, type_id, sportType } = FEEDS[feed];
   const cached = storedAnswer(store, feed);

@@ -1,4 +1,4 @@
-import { Ionicons } from '../ui/icons';
+import { Icon } from '../ui/icons';
 import { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
@@ -67,7 +67,7 @@ function ContactBody({ navigation }: Pick<ScreenProps<'Contact'>, 'navigation'>)
           onPress={submit}
           testID="contact-send"
         >
-          <Ionicons name="mail" size={20} color={colors.white} />
+          <Icon name="mail" size={20} color={colors.white} />
           <AppText style={styles.sendText}>{lang(language, 'formSendMessage')}</AppText>
         </Pressable>
       </View>

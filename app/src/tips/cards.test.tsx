@@ -10,7 +10,7 @@ import type { ListType } from './record';
 jest.mock('./predictionInfo', () => ({ showPredictionInfo: jest.fn(async () => undefined) }));
 jest.mock('../ui/icons', () => {
   const { Text } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+  return { Icon: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
 });
 
 const tip = {

@@ -1,4 +1,4 @@
-import { Ionicons } from '../ui/icons';
+import { Icon } from '../ui/icons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -67,7 +67,7 @@ export const GoldTable = memo(function GoldTable(props: GoldInputs) {
             style={styles.info}
             testID="explain-button"
           >
-            <Ionicons name="help-circle-outline" size={20} color={colors.white} />
+            <Icon name="help-circle-outline" size={20} color={colors.white} />
           </Pressable>
         </View>
         <View style={[styles.box, styles.odds, { width: width * 0.2, height: boxHeight }]}>
@@ -75,7 +75,7 @@ export const GoldTable = memo(function GoldTable(props: GoldInputs) {
             {props.odds}
           </AppText>
           <View style={styles.gap3} testID={`status-${status.icon}`}>
-            <Ionicons name={status.icon} size={24} color={status.color} />
+            <Icon name={status.icon} size={24} color={status.color} />
           </View>
         </View>
       </View>

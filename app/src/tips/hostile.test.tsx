@@ -39,7 +39,7 @@ jest.mock('../config/config', () => jest.requireActual<typeof import('../testing
 jest.mock('../services/http', () => jest.requireActual<typeof import('../testing/hostileWire')>('../testing/hostileWire').mockHttpModule());
 jest.mock('../ui/icons', () => {
   const { Text: RNText } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <RNText>{`icon:${name}`}</RNText> };
+  return { Icon: ({ name }: { name: string }) => <RNText>{`icon:${name}`}</RNText> };
 });
 
 // ---- the wire -------------------------------------------------------------------------------

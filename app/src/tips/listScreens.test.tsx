@@ -23,7 +23,7 @@ const connectionReturns = () => act(async () => [...mockReturns].forEach((listen
 jest.mock('./predictionInfo', () => ({ showPredictionInfo: jest.fn() }));
 jest.mock('../ui/icons', () => {
   const { Text } = jest.requireActual('react-native');
-  return { Ionicons: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
+  return { Icon: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text> };
 });
 
 const requestMock = request as jest.MockedFunction<typeof request>;

@@ -1,4 +1,4 @@
-import { Ionicons } from '../ui/icons';
+import { Icon } from '../ui/icons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -52,11 +52,11 @@ export const MatchTable = memo(function MatchTable(props: MatchInputs) {
             style={styles.info}
             testID="explain-button"
           >
-            <Ionicons name="information-circle" size={18} color={colors.primary} />
+            <Icon name="information-circle" size={18} color={colors.primary} />
           </Pressable>
         </View>
         <View style={[styles.cell, { backgroundColor: status.color }]} testID={`status-${status.icon}`}>
-          <Ionicons name={status.icon} size={20} color={colors.white} />
+          <Icon name={status.icon} size={20} color={colors.white} />
         </View>
       </View>
       <View style={styles.bottom}>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Ionicons } from './icons';
+import { Icon } from './icons';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppText } from './text';
@@ -62,7 +62,7 @@ export function AppButton({
     >
       {icon ? (
         <View aria-hidden style={styles.icon}>
-          <Ionicons name={icon} size={20} color={textColor} />
+          <Icon name={icon} size={20} color={textColor} />
         </View>
       ) : null}
       <AppText style={[styles.text, { color: textColor }, bold && styles.bold]}>{label}</AppText>

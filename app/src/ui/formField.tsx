@@ -1,4 +1,4 @@
-import { Ionicons, type IconName } from './icons';
+import { Icon, type IconName } from './icons';
 import { useCallback, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
@@ -107,7 +107,7 @@ export function FormField({
       <View style={[styles.row, { borderBottomColor: line }]}>
         {icon ? (
           <View style={styles.icon} aria-hidden>
-            <Ionicons name={icon} size={24} color={error ? errorRed : muted} />
+            <Icon name={icon} size={24} color={error ? errorRed : muted} />
           </View>
         ) : null}
         <View style={styles.column}>
@@ -140,7 +140,7 @@ export function FormField({
             hitSlop={8}
             style={styles.eye}
           >
-            <Ionicons name={password.hidden ? 'eye-off' : 'eye'} size={24} color={muted} />
+            <Icon name={password.hidden ? 'eye-off' : 'eye'} size={24} color={muted} />
           </Pressable>
         ) : null}
       </View>
