@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { onSystemBack } from '../platform/browserBack';
@@ -77,38 +77,35 @@ export function ScreenFrame({ children, style }: { children: ReactNode; style?: 
 const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
 // Phones take the card's own accessibilityViewIsModal; the browser needs the layer to say what it is.
-const WEB_MODAL = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true } as const) : {};
+export const WEB_MODAL = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true } as const) : {};
 
 function focusablesIn(node: HTMLElement): HTMLElement[] {
   return Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.hasAttribute('disabled') && !el.closest('[aria-hidden="true"]'));
 }
 
 /**
- * One open dialog over its screen. In a browser it is modal as assistive technology expects: focus moves into it,
- * Tab stays inside, Escape does what back does, and focus goes back to where it was once it closes.
+ * In a browser, makes the element behind `ref` modal as assistive technology expects while it is `active`:
+ * focus moves into it, Tab stays inside, Escape runs `onEscape`, and focus goes back to where it was once it closes.
  */
-function DialogLayer({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
-  const layerRef = useRef<View>(null);
-
+export function useWebModal(ref: RefObject<View | null>, active: boolean, onEscape: () => void): void {
   useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const node = layerRef.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !active) return undefined;
+    const node = ref.current as unknown as HTMLElement | null;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (node) focusablesIn(node)[0]?.focus();
     return () => {
       if (opener?.isConnected) opener.focus();
     };
-  }, []);
+  }, [ref, active]);
 
   useEffect(() => {
-    if (Platform.OS !== 'web' || !top) return undefined;
-    const node = layerRef.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !active) return undefined;
+    const node = ref.current as unknown as HTMLElement | null;
     if (!node) return undefined;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.preventDefault();
-        if (dialog.onBack) dialog.onBack();
-        else dialog.close();
+        onEscape();
         return;
       }
       if (e.key !== 'Tab') return;
@@ -127,7 +124,14 @@ function DialogLayer({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [top, dialog]);
+  }, [ref, active, onEscape]);
+}
+
+/** One open dialog over its screen; only the top one answers the keyboard. */
+function DialogLayer({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
+  const layerRef = useRef<View>(null);
+  const onEscape = useCallback(() => (dialog.onBack ?? dialog.close)(), [dialog]);
+  useWebModal(layerRef, top, onEscape);
 
   return (
     <View ref={layerRef} style={styles.layer} {...WEB_MODAL}>
