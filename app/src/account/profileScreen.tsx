@@ -13,7 +13,8 @@ import { FormField, PasswordField } from '../ui/formField';
 import { useForm } from '../ui/form/useForm';
 import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
-export const RED = '#F44336';
+// The form's red, darkened by the least that gives white text on it 4.5:1.
+export const RED = '#E91C0D';
 
 const PROFILE_RULES = { password: 'password' } as const;
 
