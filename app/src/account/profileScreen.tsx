@@ -12,7 +12,8 @@ import { FormField, PasswordField, type PasswordFieldProps } from '../ui/formFie
 import { useForm, type Form } from '../ui/form/useForm';
 import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
-export const RED = '#F44336';
+// The form's red, darkened by the least that gives white text on it 4.5:1.
+export const RED = '#E91C0D';
 
 const PROFILE_RULES = { currentPassword: 'currentPassword', password: 'password' } as const;
 const DELETE_RULES = { currentPassword: 'currentPassword' } as const;

@@ -1,6 +1,6 @@
 import { Icon } from '../ui/icons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Sport } from '../navigation';
 import { a11y, lang } from '../services/language';
+import { useWebModal, WEB_MODAL } from '../ui/dialogHost';
 import { argb } from '../ui/theme';
 import { MENU_ENTRIES, menuText, OUTSIDE_LINKS, scrollThumb, type MenuIcon } from './menuEntries';
 import { AppText } from '../ui/text';
@@ -120,6 +121,8 @@ export function SideMenu({ sport, language, open, onOpen, onClose, edgeDrag }: S
   const [shift] = useState(() => new Animated.Value(-width));
   const [shown, setShown] = useState(open);
   if (open && !shown) setShown(true);
+  const sheetRef = useRef<View>(null);
+  useWebModal(sheetRef, open, onClose);
 
   useEffect(() => {
     const animation = Animated.timing(shift, { toValue: open ? 0 : -width, duration: SLIDE_MS, useNativeDriver });
@@ -177,8 +180,11 @@ export function SideMenu({ sport, language, open, onOpen, onClose, edgeDrag }: S
   if (!shown) return null;
   return (
     <Animated.View
+      ref={sheetRef}
       testID="side-menu"
       accessibilityViewIsModal
+      {...WEB_MODAL}
+      aria-label={a11y(language, 'menu')}
       style={[
         styles.sheet,
         { paddingTop: insets.top, paddingBottom: insets.bottom, transform: [{ translateX: shift }] },

@@ -60,7 +60,8 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 16 },
   logo: { width: 60, height: 30 },
   label: { flex: 1, color: colors.white, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 8 },
-  go: { backgroundColor: '#4CAF50', borderRadius: 4, paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  // The green darkened by the least that gives the white "Go" 4.5:1.
+  go: { backgroundColor: '#3A863D', borderRadius: 4, paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
   pressed: { opacity: 0.8 },
   goText: { color: colors.white, fontWeight: 'bold' },
 });

@@ -1,5 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { onSystemBack } from '../platform/browserBack';
 import { AppText } from './text';
@@ -66,20 +66,87 @@ export function ScreenFrame({ children, style }: { children: ReactNode; style?: 
     <ScreenContext.Provider value={handle}>
       <View style={[styles.frame, style]}>
         {children}
-        {dialogs.map((d) => (
-          <View key={d.id} style={styles.layer}>
-            <Pressable
-              style={styles.backdrop}
-              accessibilityLabel="Close"
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-              onPress={d.dismissible ? d.close : undefined}
-            />
-            {d.render(d.close)}
-          </View>
+        {dialogs.map((d, i) => (
+          <DialogLayer key={d.id} dialog={d} top={i === dialogs.length - 1} />
         ))}
       </View>
     </ScreenContext.Provider>
+  );
+}
+
+const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+// Phones take the card's own accessibilityViewIsModal; the browser needs the layer to say what it is.
+export const WEB_MODAL = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true } as const) : {};
+
+function focusablesIn(node: HTMLElement): HTMLElement[] {
+  return Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.hasAttribute('disabled') && !el.closest('[aria-hidden="true"]'));
+}
+
+/**
+ * In a browser, makes the element behind `ref` modal as assistive technology expects while it is `active`:
+ * focus moves into it, Tab stays inside, Escape runs `onEscape`, and focus goes back to where it was once it closes.
+ */
+export function useWebModal(ref: RefObject<View | null>, active: boolean, onEscape: () => void): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !active) return undefined;
+    const node = ref.current as unknown as HTMLElement | null;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (node) focusablesIn(node)[0]?.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [ref, active]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !active) return undefined;
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        onEscape();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const list = focusablesIn(node);
+      const first = list[0];
+      const last = list[list.length - 1];
+      if (!first || !last) return;
+      const inside = document.activeElement instanceof Node && node.contains(document.activeElement);
+      if (e.shiftKey && (!inside || document.activeElement === first)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && (!inside || document.activeElement === last)) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [ref, active, onEscape]);
+}
+
+/** One open dialog over its screen; only the top one answers the keyboard. */
+function DialogLayer({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
+  const layerRef = useRef<View>(null);
+  const onEscape = useCallback(() => (dialog.onBack ?? dialog.close)(), [dialog]);
+  useWebModal(layerRef, top, onEscape);
+
+  return (
+    <View ref={layerRef} style={styles.layer} {...WEB_MODAL}>
+      <Pressable
+        style={styles.backdrop}
+        // Hidden from assistive technology, which closes the dialog by its buttons, Escape or back.
+        accessibilityLabel="Close"
+        aria-hidden
+        focusable={false}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        onPress={dialog.dismissible ? dialog.close : undefined}
+      />
+      {dialog.render(dialog.close)}
+    </View>
   );
 }
 
@@ -95,7 +162,7 @@ export interface DialogCardProps {
 /** The look of the app's modal dialogs: a card with a title, a scrollable body and a row of actions. */
 export function DialogCard({ title, children, actions, background = '#FFFFFF', titleColor = '#000000', testID }: DialogCardProps) {
   return (
-    <View style={[styles.card, { backgroundColor: background }]} accessibilityViewIsModal accessibilityRole="alert" testID={testID}>
+    <View style={[styles.card, { backgroundColor: background }]} accessibilityViewIsModal testID={testID}>
       {title !== undefined ? (
         typeof title === 'string' ? (
           <AppText style={[styles.title, { color: titleColor }]}>{title}</AppText>
