@@ -94,4 +94,29 @@ test.describe('axe finds nothing', () => {
     await expect(page.getByTestId('wheel-board')).toBeVisible();
     await expectNoViolations(page);
   });
+
+  test('every password field sits inside a form, so the browser has nothing to warn about', async ({ page, request }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (/not contained in a form/i.test(message.text())) warnings.push(message.text());
+    });
+    const user = await registerUser(request, 'form');
+    await openApp(page);
+    await page.getByRole('button', { name: 'Profile' }).first().click();
+    await expect(page.getByTestId('login-form')).toBeVisible();
+    await page.getByRole('button', { name: /register/i }).first().click();
+    await expect(page.getByTestId('register-form')).toBeVisible();
+
+    await openApp(page);
+    await page.getByRole('button', { name: 'Profile' }).first().click();
+    await page.getByLabel('Your e-mail address').fill(user.email);
+    await page.getByLabel('Your password').fill(user.password);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(visible(page, 'home-football')).toBeVisible();
+    await page.getByRole('button', { name: 'Profile' }).first().click();
+    await expect(page.getByTestId('profile')).toBeVisible();
+    await page.getByRole('button', { name: 'Delete My Account' }).click();
+    await expect(page.getByTestId('delete-account-dialog')).toBeVisible();
+    expect(warnings).toEqual([]);
+  });
 });

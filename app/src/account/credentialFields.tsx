@@ -4,6 +4,7 @@ import type { TextInput } from 'react-native';
 import { lang } from '../services/language';
 import type { Form } from '../ui/form/useForm';
 import { EmailField, PasswordField, type IconName } from '../ui/formField';
+import { FormScope } from '../ui/formScope';
 
 /** The e-mail and password fields that login and registration share; the password field's key sends the form. */
 export function CredentialFields({
@@ -30,7 +31,7 @@ export function CredentialFields({
     return key ? lang(language, key) : undefined;
   };
   return (
-    <>
+    <FormScope>
       <EmailField
         inputRef={emailRef}
         label={lang(language, 'formEmail')}
@@ -53,6 +54,6 @@ export function CredentialFields({
         onSubmitEditing={onSubmit}
         testID={`${testIDPrefix}-password`}
       />
-    </>
+    </FormScope>
   );
 }

@@ -9,6 +9,7 @@ import { colors } from '../ui/theme';
 import { deleteWithPassword, update } from './account';
 import { AppButton, TextButton } from '../ui/buttons';
 import { FormField, PasswordField, type PasswordFieldProps } from '../ui/formField';
+import { FormScope } from '../ui/formScope';
 import { useForm, type Form } from '../ui/form/useForm';
 import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 
@@ -78,31 +79,33 @@ export function ProfileScreen({ signOut }: { signOut: () => void }) {
       <View style={styles.card}>
         <FormField label={prefs.email ?? ''} icon="mail" value="" editable={false} tone="dark" testID="profile-email" />
       </View>
-      <View style={styles.card}>
-        <CurrentPasswordField
-          form={form}
-          language={language}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => newPasswordRef.current?.focus()}
-          testID="profile-current-password"
-        />
-      </View>
-      <View style={styles.card}>
-        <PasswordField
-          language={language}
-          inputRef={newPasswordRef}
-          label={lang(language, 'formPassword')}
-          tone="dark"
-          value={form.values.password}
-          onChangeText={(text) => form.setValue('password', text)}
-          error={passwordError ? lang(language, passwordError) : undefined}
-          autoComplete="new-password"
-          returnKeyType="done"
-          onSubmitEditing={check}
-          testID="profile-password"
-        />
-      </View>
+      <FormScope>
+        <View style={styles.card}>
+          <CurrentPasswordField
+            form={form}
+            language={language}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => newPasswordRef.current?.focus()}
+            testID="profile-current-password"
+          />
+        </View>
+        <View style={styles.card}>
+          <PasswordField
+            language={language}
+            inputRef={newPasswordRef}
+            label={lang(language, 'formPassword')}
+            tone="dark"
+            value={form.values.password}
+            onChangeText={(text) => form.setValue('password', text)}
+            error={passwordError ? lang(language, passwordError) : undefined}
+            autoComplete="new-password"
+            returnKeyType="done"
+            onSubmitEditing={check}
+            testID="profile-password"
+          />
+        </View>
+      </FormScope>
       <AppButton label={lang(language, 'formUpdate')} icon="sync" color={colors.update} wide onPress={check} style={styles.gap} />
       <View style={styles.gold} testID="profile-gold">
         <View aria-hidden>
@@ -171,7 +174,9 @@ function DeleteAccountDialog({ language, close, onDeleted }: { language: string;
       }
     >
       <AppText style={[styles.dialogText, { color: colors.white }]}>{lang(language, 'deleteAccountDesc')}</AppText>
-      <CurrentPasswordField form={form} language={language} returnKeyType="done" onSubmitEditing={accept} testID="delete-current-password" />
+      <FormScope>
+        <CurrentPasswordField form={form} language={language} returnKeyType="done" onSubmitEditing={accept} testID="delete-current-password" />
+      </FormScope>
     </DialogCard>
   );
 }
