@@ -21,6 +21,7 @@ const DIALOGS: [string, (page: Page) => Locator, string][] = [
   ['the side menu', (page) => page.getByRole('button', { name: 'Menu', exact: true }), 'side-menu'],
   ['the language dialog', (page) => page.getByRole('button', { name: 'Change Language' }), 'change-language'],
   ['the explanation dialog', (page) => page.getByTestId('tip-card-match').first().getByRole('button', { name: 'Explain' }), 'prediction-dialog'],
+  ['the login-required dialog', (page) => page.getByRole('button', { name: 'LUCKY WHEEL' }).first(), 'login-dialog'],
 ];
 
 test.describe('dialogs and the menu by the keyboard alone', () => {
