@@ -16,6 +16,18 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
   await visible(page, 'side-menu').getByRole('button', { name: entry }).click();
 }
 
+/** Signs in through the login screen and opens the profile, as a user does. */
+async function openProfileSignedIn(page: Page, user: { email: string; password: string }): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Profile' }).first().click();
+  await page.getByLabel('Your e-mail address').fill(user.email);
+  await page.getByLabel('Your password').fill(user.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(visible(page, 'home-football')).toBeVisible();
+  await page.getByRole('button', { name: 'Profile' }).first().click();
+  await expect(page.getByTestId('profile')).toBeVisible();
+}
+
 async function closeInterstitial(page: Page): Promise<void> {
   const overlay = page.getByTestId('ad-overlay');
   await expect(overlay).toBeVisible();
@@ -79,14 +91,7 @@ test.describe('axe finds nothing', () => {
 
   test('on the profile and the wheel of a signed-in user', async ({ page, request }) => {
     const user = await registerUser(request, 'axe');
-    await openApp(page);
-    await page.getByRole('button', { name: 'Profile' }).first().click();
-    await page.getByLabel('Your e-mail address').fill(user.email);
-    await page.getByLabel('Your password').fill(user.password);
-    await page.getByRole('button', { name: 'Log In' }).click();
-    await expect(visible(page, 'home-football')).toBeVisible();
-    await page.getByRole('button', { name: 'Profile' }).first().click();
-    await expect(page.getByTestId('profile')).toBeVisible();
+    await openProfileSignedIn(page, user);
     await expectNoViolations(page);
 
     await openApp(page);
@@ -107,14 +112,7 @@ test.describe('axe finds nothing', () => {
     await page.getByRole('button', { name: /register/i }).first().click();
     await expect(page.getByTestId('register-form')).toBeVisible();
 
-    await openApp(page);
-    await page.getByRole('button', { name: 'Profile' }).first().click();
-    await page.getByLabel('Your e-mail address').fill(user.email);
-    await page.getByLabel('Your password').fill(user.password);
-    await page.getByRole('button', { name: 'Log In' }).click();
-    await expect(visible(page, 'home-football')).toBeVisible();
-    await page.getByRole('button', { name: 'Profile' }).first().click();
-    await expect(page.getByTestId('profile')).toBeVisible();
+    await openProfileSignedIn(page, user);
     await page.getByRole('button', { name: 'Delete My Account' }).click();
     await expect(page.getByTestId('delete-account-dialog')).toBeVisible();
     expect(warnings).toEqual([]);
