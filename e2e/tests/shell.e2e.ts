@@ -296,11 +296,12 @@ test.describe('side menu', () => {
   test('a tap and a vertical scroll that start in the edge strip reach what is under them', async ({ page }) => {
     await openApp(page);
     const screen = home(page, 'football');
-    await expect(screen.getByRole('tab', { selected: true })).toHaveAttribute('aria-label', 'FREE');
+    // The success tab's record card has tabs of its own (its 7/30/90 switch), so each tab is asked for by name.
+    await expect(screen.getByRole('tab', { name: 'FREE', exact: true })).toHaveAttribute('aria-selected', 'true');
     const first = (await screen.getByRole('tab').first().boundingBox())!;
     expect(first.x).toBeLessThan(4);
     await page.mouse.click(6, first.y + first.height / 2);
-    await expect(screen.getByRole('tab', { selected: true })).toHaveAttribute('aria-label', 'SUCCESS');
+    await expect(screen.getByRole('tab', { name: 'SUCCESS', exact: true })).toHaveAttribute('aria-selected', 'true');
     await screen.getByRole('tab', { name: 'FREE', exact: true }).click();
     await expect(page.getByTestId('side-menu')).toHaveCount(0);
 
