@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEFAULT_LIMITS, limitsFrom, publicUrlFrom, SettingsError, timeoutsFrom } from '../src/config.js';
+import { databaseFrom, DEFAULT_LIMITS, limitsFrom, publicUrlFrom, SettingsError, timeoutsFrom } from '../src/config.js';
 
 describe('server settings', () => {
   test('each limit has its own maximum and window; the old shared setting is refused by name', () => {
@@ -19,5 +19,19 @@ describe('server settings', () => {
     assert.equal(publicUrlFrom({ PUBLIC_URL: 'https://tips.example.com/' })?.origin, 'https://tips.example.com');
     assert.equal(publicUrlFrom({}), undefined);
     for (const raw of ['tips.example.com', 'ftp://tips.example.com']) assert.throws(() => publicUrlFrom({ PUBLIC_URL: raw }), SettingsError, raw);
+  });
+
+  test('DATABASE_URL selects PostgreSQL with a pool of DATABASE_POOL_SIZE; without it the SQLite file stays', () => {
+    assert.deepEqual(databaseFrom({ TIPS_DB: '/srv/tips.sqlite' }), { engine: 'sqlite', file: '/srv/tips.sqlite' });
+    const url = 'postgres://tips:s3cret@db.internal:5432/tips';
+    assert.deepEqual(databaseFrom({ DATABASE_URL: url, TIPS_DB: '/srv/tips.sqlite' }), { engine: 'postgres', url, poolSize: 10 });
+    assert.deepEqual(databaseFrom({ DATABASE_URL: url, DATABASE_POOL_SIZE: '40' }), { engine: 'postgres', url, poolSize: 40 });
+    for (const [env, message] of [
+      [{ DATABASE_URL: 'mysql://tips:s3cret@db.internal/tips' }, /must start with postgres:\/\//],
+      [{ DATABASE_URL: 'tips:s3cret@db.internal' }, /must start with postgres:\/\/|must be an address/],
+      [{ DATABASE_URL: url, DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number from 1/],
+    ] as const) {
+      assert.throws(() => databaseFrom(env), (err: Error) => err instanceof SettingsError && message.test(err.message) && !err.message.includes('s3cret'));
+    }
   });
 });
