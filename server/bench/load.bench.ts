@@ -150,7 +150,7 @@ async function main(): Promise<void> {
   let server: Awaited<ReturnType<typeof startTipsServer>> | undefined;
   try {
     const quiet = { out: () => {}, err: (line: string) => console.error(line) };
-    if ((await runAdmin(['set-ad-limit', '1000000'], { dbFile, io: quiet })) !== 0) throw new Error('could not raise the ad limit');
+    if ((await runAdmin(['set-ad-limit', '1000000'], { database: { engine: 'sqlite', file: dbFile }, io: quiet })) !== 0) throw new Error('could not raise the ad limit');
     server = await startTipsServer(
       { TIPS_DB: dbFile, WEB_DIR: join(temp.dir, 'no-web-build'), LOGIN_RATE_MAX: String(RAISED_RATE_MAX), REGISTER_RATE_MAX: String(RAISED_RATE_MAX) },
       join(temp.dir, 'server.log'),

@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { categoryFeedsOf, CATEGORIES, SETTING_KEYS, SPORTS, STATUSES, TEXT_KEYS, type Status } from './catalog.js';
-import { APP_CONFIG_PATH, dbFileFrom } from './config.js';
-import { openDatabase, type DB } from './database.js';
+import { APP_CONFIG_PATH, databaseFrom, SettingsError } from './config.js';
+import { openDatabase, type DatabaseLocation, type DB } from './database.js';
 import { isLanguage, LANGUAGES, type Language } from './i18n.js';
 import {
   addBetKind,
@@ -30,7 +30,7 @@ export interface AdminIo {
 }
 
 export interface AdminOptions {
-  dbFile: string;
+  database: DatabaseLocation;
   io: AdminIo;
   now?: () => number;
   /** Write demo data when the command creates the database. */
@@ -405,7 +405,7 @@ const commands: Record<string, Command> = {
 };
 
 function printHelp(io: AdminIo): void {
-  io.out('Usage: npm run admin -- <command> [arguments]   (database: TIPS_DB, default data/tips.sqlite)');
+  io.out('Usage: npm run admin -- <command> [arguments]   (database: DATABASE_URL for PostgreSQL, else the SQLite file TIPS_DB, default data/tips.sqlite)');
   io.out('');
   io.out(`  ${'help'.padEnd(58)} list the commands`);
   for (const command of Object.values(commands)) io.out(`  ${command.usage.padEnd(58)} ${command.summary}`);
@@ -425,7 +425,7 @@ export async function runAdmin(argv: string[], options: AdminOptions): Promise<n
     return 2;
   }
   const now = options.now ?? Date.now;
-  const { db, fresh } = await openDatabase(options.dbFile);
+  const { db, fresh } = await openDatabase(options.database);
   try {
     if (fresh && (options.demoData ?? true)) await seedDemoData(db, { now: now(), appConfigPath: APP_CONFIG_PATH });
     await command.run({ db, io, now, cwd: options.cwd ?? process.cwd() }, args);
@@ -440,8 +440,17 @@ export async function runAdmin(argv: string[], options: AdminOptions): Promise<n
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const database = (() => {
+    try {
+      return databaseFrom(process.env);
+    } catch (err) {
+      if (!(err instanceof SettingsError)) throw err;
+      console.error(`Configuration error: ${err.message}`);
+      process.exit(1);
+    }
+  })();
   runAdmin(process.argv.slice(2), {
-    dbFile: dbFileFrom(process.env),
+    database,
     // npm runs workspace scripts inside server/; file arguments are meant from where the operator typed them.
     cwd: process.env.INIT_CWD ?? process.cwd(),
     io: { out: (line) => console.log(line), err: (line) => console.error(line) },

@@ -5,7 +5,7 @@ const dbFile = process.argv[2];
 if (!dbFile) throw new Error('usage: serve.ts <database file>');
 
 const app = await buildApp({
-  dbFile,
+  database: { engine: 'sqlite', file: dbFile },
   scryptCost: 4,
   limits: Object.fromEntries((['login', 'register', 'account', 'contact'] as const).map((s) => [s, { max: 1_000_000, windowMs: 60_000 }])),
   staticDir: null,
