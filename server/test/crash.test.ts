@@ -20,7 +20,7 @@ describe('a crash in the middle of writes', () => {
     const io = { out: () => {}, err: (line: string) => assert.fail(line) };
     assert.equal(await runAdmin(['set-ad-limit', '1000000'], { dbFile, io }), 0);
 
-    const first = await start(t, dbFile);
+    const first = await start(t, { TIPS_DB: dbFile });
     const users: { id: number; token: string; email: string }[] = [];
     const credits: Credit[] = [];
     let sequence = 0;
@@ -66,7 +66,7 @@ describe('a crash in the middle of writes', () => {
     await workers;
     assert.equal(first.child.signalCode, 'SIGKILL');
 
-    const second = await start(t, dbFile);
+    const second = await start(t, { TIPS_DB: dbFile });
     const db = new SQLite(dbFile, { readonly: true });
     t.after(() => db.close());
     assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
