@@ -420,7 +420,7 @@ const commands: Record<string, Command> = {
       try {
         const counts = await copyToPostgres(db, target, io);
         const width = Math.max(...[...counts.keys()].map((name) => name.length));
-        for (const [name, rows] of counts) io.out(`  ${name.padEnd(width)}  ${String(rows).padStart(9)} row(s), as in the SQLite file`);
+        for (const [name, rows] of [...counts].sort(([a], [b]) => a.localeCompare(b))) io.out(`  ${name.padEnd(width)}  ${String(rows).padStart(9)} row(s), as in the SQLite file`);
         io.out(`copied ${counts.size} tables in one transaction; start the server with DATABASE_URL set to this database`);
       } catch (err) {
         if (err instanceof CopyRefused) throw new UsageError(err.message);
