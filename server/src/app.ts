@@ -7,8 +7,10 @@ import type { AttemptLimits } from './limits/store.js';
 import answerCache from './plugins/answer-cache.js';
 import attemptLimit from './plugins/attempt-limit.js';
 import db from './plugins/db.js';
+import drain from './plugins/drain.js';
 import errors, { JSON_TYPE } from './plugins/errors.js';
 import passwords from './plugins/passwords.js';
+import redis from './plugins/redis.js';
 import sameOrigin from './plugins/same-origin.js';
 import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
@@ -49,6 +51,8 @@ export interface AppOptions {
   wheelVerify?: boolean;
   /** Where the ad network's verifier keys are fetched from. */
   verifierKeysUrl?: string;
+  /** Where the attempt limits are counted, shared by every instance; without it, in this process and its database. */
+  redisUrl?: string | undefined;
   /** The clock, replaceable in tests. */
   now?: () => number;
 }
@@ -125,6 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(sameOrigin, { publicUrl: options.publicUrl });
+  await app.register(redis, { url: options.redisUrl });
+  await app.register(drain);
   await app.register(attemptLimit, {
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     now,

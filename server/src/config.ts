@@ -152,6 +152,30 @@ export function timeoutsFrom(env: Env): Timeouts {
   return timeouts;
 }
 
+/**
+ * REDIS_URL: where the attempt limits are counted when several instances serve one audience. The value is never
+ * echoed back, since it may carry a password.
+ */
+export function redisUrlFrom(env: Env): string | undefined {
+  const raw = env.REDIS_URL;
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('REDIS_URL must be a URL such as redis://127.0.0.1:6379 or rediss://:password@redis.example.com:6380');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new SettingsError(`REDIS_URL must start with redis:// or rediss://, not ${url.protocol}//`);
+  }
+  if (url.hostname === '') throw new SettingsError('REDIS_URL must name a host');
+  return raw;
+}
+
+/** The longest DRAIN_MS: the process stops within 10 s of SIGTERM, and closing needs some of that. */
+export const MAX_DRAIN_MS = 8000;
+export const DEFAULT_DRAIN_MS = 5000;
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -165,6 +189,9 @@ export interface ServerSettings {
   logLevel: string;
   wheelVerify: boolean;
   verifierKeysUrl: string;
+  redisUrl: string | undefined;
+  /** After SIGTERM, health answers 503 and requests are still served this long before the server closes. */
+  drainMs: number;
 }
 
 function onOff(env: Env, name: string, fallback: boolean): boolean {
@@ -209,5 +236,7 @@ export function serverSettings(env: Env): ServerSettings {
     logLevel,
     wheelVerify: onOff(env, 'WHEEL_VERIFY', false),
     verifierKeysUrl: keysUrl(env, 'WHEEL_VERIFY_KEYS_URL', DEFAULT_VERIFIER_KEYS_URL),
+    redisUrl: redisUrlFrom(env),
+    drainMs: integer(env, 'DRAIN_MS', DEFAULT_DRAIN_MS, 0, MAX_DRAIN_MS),
   };
 }

@@ -57,3 +57,10 @@ export class TooManyRequestsError extends HttpError {
     this.retryAfterSeconds = retryAfterSeconds;
   }
 }
+
+/** The attempt counters could not be reached; a limited request is refused rather than let through uncounted. */
+export class AttemptsUnavailableError extends HttpError {
+  constructor() {
+    super(503, 'attemptsUnavailable');
+  }
+}

@@ -305,6 +305,16 @@ const messages = {
     ru: 'Не найдено.',
     tr: 'Bulunamadı.',
   },
+  attemptsUnavailable: {
+    en: 'This is unavailable for a moment. Please try again in a few minutes.',
+    de: 'Dies ist gerade nicht verfügbar. Bitte versuchen Sie es in ein paar Minuten erneut.',
+    fr: "Ce service est momentanément indisponible. Veuillez réessayer dans quelques minutes.",
+    es: 'Esto no está disponible en este momento. Inténtalo de nuevo en unos minutos.',
+    pt: 'Isto está indisponível no momento. Tente novamente em alguns minutos.',
+    it: 'Al momento non è disponibile. Riprova tra qualche minuto.',
+    ru: 'Сейчас это недоступно. Попробуйте снова через несколько минут.',
+    tr: 'Bu şu anda kullanılamıyor. Lütfen birkaç dakika sonra tekrar deneyin.',
+  },
   serverError: {
     en: 'Something went wrong on our side. Please try again later.',
     de: 'Bei uns ist ein Fehler aufgetreten. Bitte versuchen Sie es später erneut.',

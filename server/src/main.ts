@@ -2,6 +2,10 @@ import { buildApp } from './app.js';
 import { APP_CONFIG_PATH, SettingsError, serverSettings } from './config.js';
 import { BatchedOutput, runningLine } from './logging.js';
 
+/** The process is gone this long after the first SIGTERM, whatever is still open. */
+const STOP_WITHIN_MS = 10_000;
+const RELAYED_WITHIN_MS = 1000;
+
 async function main(): Promise<void> {
   const settings = serverSettings(process.env);
   const logOutput = new BatchedOutput();
@@ -18,19 +22,16 @@ async function main(): Promise<void> {
     appConfigPath: APP_CONFIG_PATH,
     wheelVerify: settings.wheelVerify,
     verifierKeysUrl: settings.verifierKeysUrl,
+    redisUrl: settings.redisUrl,
     logger: { level: settings.logLevel, stream: logOutput },
   });
 
+  let stopping: number | undefined;
   let closing = false;
-  const shutdown = (signal: NodeJS.Signals): void => {
-    // A terminal's Ctrl-C reaches this process and every launcher above it, which relay it again.
+  const close = (): void => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    setTimeout(() => {
-      app.log.error('open requests did not finish in time; stopping anyway');
-      process.exit(1);
-    }, 10_000).unref();
+    // Stops listening, lets open requests finish, then the onClose hooks close the database and Redis.
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -38,6 +39,27 @@ async function main(): Promise<void> {
         process.exit(1);
       },
     );
+  };
+  const shutdown = (signal: NodeJS.Signals): void => {
+    if (stopping !== undefined) {
+      // A terminal's Ctrl-C, or a SIGTERM sent to the whole process group, reaches this process and every launcher
+      // above it, which relay it again at once; only a signal sent again later means "now".
+      if (Date.now() - stopping < RELAYED_WITHIN_MS) return;
+      if (signal === 'SIGINT') return close();
+      app.log.warn({ signal }, 'asked again; stopping now');
+      process.exit(1);
+    }
+    stopping = Date.now();
+    setTimeout(() => {
+      app.log.error('open requests did not finish in time; stopping anyway');
+      process.exit(1);
+    }, STOP_WITHIN_MS).unref();
+    // A load balancer sees health fail and sends no more, while the requests already on their way are still served.
+    app.drain();
+    const drainMs = signal === 'SIGTERM' ? settings.drainMs : 0;
+    app.log.info({ signal, drainMs }, 'shutting down');
+    if (drainMs === 0) close();
+    else setTimeout(close, drainMs);
   };
   process.on('SIGTERM', shutdown);
   process.on('SIGINT', shutdown);

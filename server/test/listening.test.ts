@@ -96,7 +96,7 @@ describe('a listening server', () => {
     // node itself rather than the tsx launcher, so that the signal reaches the server and no process outlives the test.
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TIPS_DB: join(dir, 'tips.sqlite'), WEB_DIR: join(dir, 'none') },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TIPS_DB: join(dir, 'tips.sqlite'), WEB_DIR: join(dir, 'none'), DRAIN_MS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     t.after(() => {

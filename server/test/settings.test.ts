@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEFAULT_LIMITS, limitsFrom, publicUrlFrom, SettingsError, timeoutsFrom } from '../src/config.js';
+import { DEFAULT_DRAIN_MS, DEFAULT_LIMITS, limitsFrom, publicUrlFrom, redisUrlFrom, serverSettings, SettingsError, timeoutsFrom } from '../src/config.js';
+import { redisAddress } from '../src/plugins/redis.js';
 
 describe('server settings', () => {
   test('each limit has its own maximum and window; the old shared setting is refused by name', () => {
@@ -19,5 +20,25 @@ describe('server settings', () => {
     assert.equal(publicUrlFrom({ PUBLIC_URL: 'https://tips.example.com/' })?.origin, 'https://tips.example.com');
     assert.equal(publicUrlFrom({}), undefined);
     for (const raw of ['tips.example.com', 'ftp://tips.example.com']) assert.throws(() => publicUrlFrom({ PUBLIC_URL: raw }), SettingsError, raw);
+  });
+
+  test('REDIS_URL is a redis:// or rediss:// address, and a refusal never repeats it, since it may hold a password', () => {
+    assert.equal(redisUrlFrom({}), undefined);
+    assert.equal(redisUrlFrom({ REDIS_URL: '' }), undefined);
+    for (const url of ['redis://127.0.0.1:6379', 'rediss://:pw@redis.example.com:6380/2']) assert.equal(redisUrlFrom({ REDIS_URL: url }), url);
+    for (const raw of ['127.0.0.1:6379', 'http://:secret-pw@redis.example.com', 'redis://:secret-pw@', 'secret-pw']) {
+      assert.throws(
+        () => redisUrlFrom({ REDIS_URL: raw }),
+        (err: unknown) => err instanceof SettingsError && !err.message.includes('secret-pw') && err.message.startsWith('REDIS_URL'),
+        raw,
+      );
+    }
+    assert.equal(redisAddress('rediss://user:secret-pw@redis.example.com:6380/2?password=secret-pw'), 'rediss://redis.example.com:6380/2');
+  });
+
+  test('DRAIN_MS leaves the shutdown time to close in', () => {
+    assert.equal(serverSettings({}).drainMs, DEFAULT_DRAIN_MS);
+    assert.equal(serverSettings({ DRAIN_MS: '0' }).drainMs, 0);
+    assert.throws(() => serverSettings({ DRAIN_MS: '9000' }), /DRAIN_MS must be a whole number from 0 to 8000/);
   });
 });

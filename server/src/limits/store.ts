@@ -38,7 +38,12 @@ export interface AttemptStore {
   /** Takes back one counted attempt, for an attempt that turned out to be the owner's. */
   uncountAccount(scope: AccountScope, userId: number): Promise<void>;
   failureRun(userId: number, key: string): Promise<FailureRun | undefined>;
-  setFailureRun(userId: number, key: string, run: FailureRun | undefined): Promise<void>;
+  /**
+   * Adds one failure to the run of `key` on the account, in one step, so that failures from several instances at
+   * once all count. A run whose last failure is `keepMs` old or older starts again at one.
+   */
+  addFailure(userId: number, key: string, now: number, keepMs: number): Promise<void>;
+  clearFailures(userId: number, key: string): Promise<void>;
 }
 
 /** A map that holds at most `capacity` entries and forgets the oldest first. */
@@ -137,9 +142,16 @@ export class LocalAttemptStore implements AttemptStore {
     return Promise.resolve(run && { ...run });
   }
 
-  setFailureRun(userId: number, key: string, run: FailureRun | undefined): Promise<void> {
-    if (run === undefined) this.runs.delete(`${userId} ${key}`);
-    else this.runs.set(`${userId} ${key}`, { ...run });
+  addFailure(userId: number, key: string, now: number, keepMs: number): Promise<void> {
+    const id = `${userId} ${key}`;
+    const run = this.runs.get(id);
+    const failures = run !== undefined && now - run.lastAt < keepMs ? run.failures + 1 : 1;
+    this.runs.set(id, { failures, lastAt: now });
+    return Promise.resolve();
+  }
+
+  clearFailures(userId: number, key: string): Promise<void> {
+    this.runs.delete(`${userId} ${key}`);
     return Promise.resolve();
   }
 }

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import fp from 'fastify-plugin';
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { TooManyRequestsError } from '../errors.js';
+import type { FastifyBaseLogger, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { AttemptsUnavailableError, TooManyRequestsError } from '../errors.js';
 import { addressKey } from '../limits/address.js';
+import { RedisAttemptStore } from '../limits/redis-store.js';
 import {
   DEFAULT_ADDRESS_CAPACITY,
   LocalAttemptStore,
@@ -55,6 +56,19 @@ function retryAfter(endsAt: number, now: number): number {
   return Math.max(1, Math.ceil((endsAt - now) / 1000));
 }
 
+/**
+ * The store's answer, or a 503 when it cannot give one: an attempt that cannot be counted is refused, never let
+ * through uncounted. One log line per refusal, with the reason and no key.
+ */
+async function counted<T>(log: FastifyBaseLogger, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (err) {
+    log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'attempt counters unavailable; answering 503');
+    throw new AttemptsUnavailableError();
+  }
+}
+
 function hashAddress(key: string): string {
   return createHash('sha256').update(`usual-address ${key}`).digest('hex');
 }
@@ -62,7 +76,11 @@ function hashAddress(key: string): string {
 export default fp<AttemptLimitOptions>(
   async (app, options) => {
     const { limits, now } = options;
-    const store = options.store ?? new LocalAttemptStore(app.db, options.addressCapacity ?? DEFAULT_ADDRESS_CAPACITY);
+    const store =
+      options.store ??
+      (app.redis !== null
+        ? new RedisAttemptStore(app.redis)
+        : new LocalAttemptStore(app.db, options.addressCapacity ?? DEFAULT_ADDRESS_CAPACITY));
     const login = limits.login;
     const ownerAllowance = { max: Math.max(1, Math.ceil(login.max / 2)), windowMs: login.windowMs };
 
@@ -74,7 +92,7 @@ export default fp<AttemptLimitOptions>(
         const limit = limits[scope];
         return async (request) => {
           const at = now();
-          const window = await store.countAddress(scope, addressKey(request.ip), limit, at);
+          const window = await counted(request.log, () => store.countAddress(scope, addressKey(request.ip), limit, at));
           if (window.count > limit.max) throw new TooManyRequestsError(retryAfter(window.endsAt, at));
         };
       },
@@ -82,30 +100,33 @@ export default fp<AttemptLimitOptions>(
       async signIn(request, userId) {
         const at = now();
         const address = addressKey(request.ip);
-        const run = await store.failureRun(userId, address);
+        const log = request.log;
+        const run = await counted(log, () => store.failureRun(userId, address));
         const current = run !== undefined && at - run.lastAt < login.windowMs ? run : undefined;
         if (current !== undefined) {
           const waitUntil = current.lastAt + delayAfter(current.failures);
           if (at < waitUntil) throw new TooManyRequestsError(retryAfter(waitUntil, at));
         }
 
-        const window = await store.countAccount('login', userId, login, at);
+        const window = await counted(log, () => store.countAccount('login', userId, login, at));
         if (window.count > login.max) {
           const usual = await isUsualAddress(app.db, userId, hashAddress(address));
           if (!usual) throw new TooManyRequestsError(retryAfter(window.endsAt, at));
-          const own = await store.countAddress('owner', `${userId} ${address}`, ownerAllowance, at);
+          const own = await counted(log, () => store.countAddress('owner', `${userId} ${address}`, ownerAllowance, at));
           if (own.count > ownerAllowance.max) throw new TooManyRequestsError(retryAfter(own.endsAt, at));
         }
 
         return {
           async succeeded() {
             // The owner's own sign-in does not bring the account nearer its lock.
-            await store.uncountAccount('login', userId);
-            await store.setFailureRun(userId, address, undefined);
+            await counted(log, async () => {
+              await store.uncountAccount('login', userId);
+              await store.clearFailures(userId, address);
+            });
             await rememberAddress(app.db, userId, hashAddress(address), now());
           },
           async failed() {
-            await store.setFailureRun(userId, address, { failures: (current?.failures ?? 0) + 1, lastAt: now() });
+            await counted(log, () => store.addFailure(userId, address, now(), login.windowMs));
           },
         };
       },
@@ -113,11 +134,11 @@ export default fp<AttemptLimitOptions>(
       async onAccount(scope, userId) {
         const at = now();
         const limit = limits[scope];
-        const window = await store.countAccount(scope, userId, limit, at);
+        const window = await counted(app.log, () => store.countAccount(scope, userId, limit, at));
         if (window.count > limit.max) throw new TooManyRequestsError(retryAfter(window.endsAt, at));
       },
     };
     app.decorate('attempts', attempts);
   },
-  { name: 'attempt-limit', dependencies: ['db'] },
+  { name: 'attempt-limit', dependencies: ['db', 'redis'] },
 );

@@ -6,6 +6,7 @@ import { COMPRESS_THRESHOLD } from '../plugins/answer-cache.js';
 import accounts from './accounts.js';
 import contact, { type ContactKeep } from './contact.js';
 import feeds from './feeds.js';
+import health from './health.js';
 import info from './info.js';
 import stats from './stats.js';
 import wheel, { type WheelOptions } from './wheel.js';
@@ -23,6 +24,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { now, contactKeep, veri
 
   await app.register(feeds, { now });
   await app.register(info);
+  await app.register(health);
   await app.register(stats, { now });
   await app.register(accounts, { now });
   await app.register(wheel, { now, verify, verifierKeysUrl });

@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test, type TestContext } from 'node:test';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Redis } from 'ioredis';
+import { t as text } from '../src/i18n.js';
+import type { AttemptLimits } from '../src/limits/store.js';
+import { AS_PHONE, bearer, build, form, FORM_TYPE, GENEROUS_LIMITS, register, tempDir } from './helper.js';
+import { redisBin, startRedis, type RedisServer } from './support/engines.js';
+
+const MINUTE = 60_000;
+const KEYS = 'korvane:attempts:*';
+/** Far above any answer time while Redis is down; only a hanging call comes near it. */
+const NO_HANG_MS = 5000;
+
+// With CI=true a missing redis-server fails these tests instead of skipping them.
+const skip = redisBin() === undefined && process.env.CI !== 'true' ? 'redis-server is not installed; the Redis tests are skipped' : false;
+
+function send(app: FastifyInstance, path: string, address: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: `/desk/api/${path}`,
+    remoteAddress: address,
+    headers: { 'content-type': FORM_TYPE, ...AS_PHONE, ...headers },
+    payload: form({ language: 'en', ...fields }),
+  });
+}
+
+function login(app: FastifyInstance, address: string, email: string, password: string) {
+  return send(app, 'login', address, { email, password, platform: 'web', playerID: 'null' });
+}
+
+function feed(app: FastifyInstance) {
+  return send(app, 'main', '10.99.0.1', { app: 'free', type_id: '0', sportType: '0' });
+}
+
+function logLines(): { lines: Record<string, unknown>[]; logger: { level: string; stream: { write(line: string): void } } } {
+  const lines: Record<string, unknown>[] = [];
+  return { lines, logger: { level: 'info', stream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) } } };
+}
+
+async function waitFor(what: string, check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) assert.fail(`${what} within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('attempt limits in Redis', { skip }, () => {
+  let server: RedisServer;
+  let probe: Redis;
+
+  before(async () => {
+    server = await startRedis();
+    probe = new Redis(server.url, { lazyConnect: true, maxRetriesPerRequest: 1 });
+    // The probe reconnects by itself after the tests that stop the server.
+    probe.on('error', () => {});
+  });
+  after(async () => {
+    probe.disconnect();
+    await server.destroy();
+  });
+  beforeEach(async () => {
+    await server.start();
+    await probe.flushall();
+  });
+
+  /** Two instances on one database and one Redis, as behind a load balancer. */
+  async function pair(t: TestContext, limits: Partial<AttemptLimits>, now?: () => number): Promise<[FastifyInstance, FastifyInstance]> {
+    const dbFile = join(await tempDir(t), 'tips.sqlite');
+    const options = { dbFile, redisUrl: server.url, limits: { ...GENEROUS_LIMITS, ...limits }, ...(now ? { now } : {}) };
+    const a = await build(t, options);
+    return [a, await build(t, options)];
+  }
+
+  test('two instances count every attempt together: per address, per account and each address’s failures', async (t) => {
+    const [a, b] = await pair(t, { login: { max: 4, windowMs: MINUTE } });
+    const both = [a, b];
+
+    const junk = [];
+    for (let i = 0; i < 5; i++) junk.push((await login(both[i % 2]!, '10.1.0.1', `junk${i}@example.com`, 'x')).statusCode);
+    assert.deepEqual(junk, [401, 401, 401, 401, 429], 'one address, alternating instances');
+
+    const victim = await register(a, { email: 'victim@example.com' });
+    const guesses = [];
+    for (let i = 0; i < 5; i++) guesses.push((await login(both[i % 2]!, `10.2.0.${i}`, victim.email, `guess ${i}`)).statusCode);
+    assert.deepEqual(guesses, [401, 401, 401, 401, 429], 'one account, five addresses, alternating instances');
+    assert.equal((await login(b, '10.2.1.1', victim.email, victim.password)).statusCode, 429, 'locked on both');
+
+    const runner = await register(b, { email: 'runner@example.com' });
+    for (let i = 0; i < 3; i++) assert.equal((await login(both[i % 2]!, '10.3.0.1', runner.email, 'guess')).statusCode, 401);
+    const waiting = await login(b, '10.3.0.1', runner.email, runner.password);
+    assert.equal(waiting.statusCode, 429, 'the failures on A and B make this address wait on B');
+    assert.equal(waiting.headers['retry-after'], '1');
+    assert.equal((await login(a, '10.3.0.2', runner.email, runner.password)).statusCode, 200, 'another address does not wait');
+
+    const keys = await probe.keys(KEYS);
+    assert.ok(keys.some((k) => k.includes(':failures:')) && keys.some((k) => k.includes(':account:login:')), keys.join(', '));
+    for (const key of keys) {
+      const ttl = await probe.pttl(key);
+      assert.ok(ttl > 0 && ttl <= MINUTE, `${key} expires with its window (${ttl} ms)`);
+    }
+  });
+
+  test('a counter’s key expires when its window ends, and counting starts again', async (t) => {
+    const windowMs = 300;
+    const [a, b] = await pair(t, { login: { max: 1, windowMs } }, Date.now);
+    assert.equal((await login(a, '10.4.0.1', 'junk@example.com', 'x')).statusCode, 401);
+    assert.equal((await login(b, '10.4.0.1', 'junk@example.com', 'x')).statusCode, 429);
+    const [key] = await probe.keys(KEYS);
+    assert.ok(key !== undefined);
+    await waitFor('the key is gone', async () => (await probe.exists(key)) === 0);
+    assert.equal((await login(b, '10.4.0.1', 'junk@example.com', 'x')).statusCode, 401);
+  });
+
+  test('with Redis down, every limited endpoint answers 503 at once while the feeds serve; all is well once it is back', async (t) => {
+    const { lines, logger } = logLines();
+    const app = await build(t, { redisUrl: server.url, logger });
+    const account = await register(app);
+    assert.equal((await login(app, '10.5.0.1', account.email, account.password)).statusCode, 200);
+
+    await server.stop();
+    const limited: [string, () => Promise<LightMyRequestResponse>][] = [
+      ['login', () => login(app, '10.5.0.1', account.email, account.password)],
+      ['register', () => send(app, 'register', '10.5.0.1', { name: 'N', email: 'new@example.com', password: 'password1' })],
+      ['update', () => send(app, 'update', '10.5.0.1', { id: String(account.id), password: 'another one', currentPassword: account.password }, bearer(account.token))],
+      ['delete-acc', () => send(app, 'delete-acc', '10.5.0.1', { id: String(account.id), currentPassword: account.password }, bearer(account.token))],
+      ['contact', () => send(app, 'contact', '10.5.0.1', { name: 'N', email: 'n@example.com', subject: 'Hi', message: 'Hello' })],
+    ];
+    for (const [path, call] of limited) {
+      const started = Date.now();
+      const res = await call();
+      assert.ok(Date.now() - started < NO_HANG_MS, `${path} answered without hanging`);
+      assert.equal(res.statusCode, 503, path);
+      assert.equal(res.json<{ message: string }>().message, text('en', 'attemptsUnavailable'), path);
+    }
+    const health = await app.inject({ method: 'GET', url: '/desk/api/health' });
+    assert.equal(health.statusCode, 503);
+    assert.deepEqual(health.json(), { status: 'unavailable', database: 'ok', redis: 'failed' });
+    assert.equal((await feed(app)).statusCode, 200, 'the feeds do not need Redis');
+
+    const refusals = lines.filter((l) => l.msg === 'attempt counters unavailable; answering 503');
+    assert.equal(refusals.length, limited.length, 'one line per refused request');
+    assert.ok(refusals.every((l) => typeof l.reason === 'string' && l.reason !== ''), 'each with its reason');
+    const outage = (l: Record<string, unknown>) => String(l.msg).startsWith('Redis does not answer');
+    await waitFor('the log tells of the outage', () => Promise.resolve(lines.some(outage)));
+
+    await server.start();
+    await waitFor('health is back', async () => (await app.inject({ method: 'GET', url: '/desk/api/health' })).statusCode === 200);
+    assert.equal((await login(app, '10.5.0.1', account.email, account.password)).statusCode, 200);
+    assert.ok(lines.some((l) => l.msg === 'Redis answers again'));
+    assert.equal(lines.filter(outage).length, 1, 'the outage is told once, however often the client retried');
+  });
+
+  test('the password in REDIS_URL is used, and never written to the log', async (t) => {
+    const secret = 'pw-7c1e9f-never-logged';
+    await probe.config('SET', 'requirepass', secret);
+    t.after(() => server.stop());
+    const url = new URL(server.url);
+    url.password = secret;
+    const { lines, logger } = logLines();
+    const good = await build(t, { redisUrl: url.href, logger });
+    assert.equal((await login(good, '10.6.0.1', 'junk@example.com', 'x')).statusCode, 401);
+
+    url.password = `${secret}-wrong`;
+    const wrong = await build(t, { redisUrl: url.href, logger });
+    assert.equal((await login(wrong, '10.6.0.1', 'junk@example.com', 'x')).statusCode, 503);
+    assert.equal((await wrong.inject({ method: 'GET', url: '/desk/api/health' })).statusCode, 503);
+    assert.ok(lines.length > 0);
+    assert.ok(!JSON.stringify(lines).includes(secret), 'no line carries the password');
+  });
+});
