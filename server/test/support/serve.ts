@@ -1,7 +1,7 @@
 // A server process for tests that must kill it: cheap scrypt, and the attempt limits raised unless the
 // environment sets them. The database and the other engines come from the environment, as for the real server.
 import { buildApp } from '../../src/app.js';
-import { dbFileFrom, limitsFrom, trustProxyFrom } from '../../src/config.js';
+import { dbFileFrom, limitsFrom, redisUrlFrom, trustProxyFrom } from '../../src/config.js';
 
 const RAISED_LIMITS = Object.fromEntries(['LOGIN', 'REGISTER', 'ACCOUNT', 'CONTACT'].map((scope) => [`${scope}_RATE_MAX`, '1000000']));
 const env = { ...RAISED_LIMITS, ...process.env };
@@ -12,6 +12,7 @@ const app = await buildApp({
   scryptCost: 4,
   limits: limitsFrom(env),
   trustProxy: trustProxyFrom(env),
+  redisUrl: redisUrlFrom(env),
   staticDir: null,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
