@@ -1,6 +1,7 @@
 // The real server under a mix of feeds, wheel credits and logins at 100 connections; afterwards
 // every account's balance must be the sum of the credits the server acknowledged.
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { runAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/database.js';
 import { report, startTipsServer, tempDir } from '../../bench/harness.js';
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
   let server: Awaited<ReturnType<typeof startTipsServer>> | undefined;
   try {
     const quiet = { out: () => {}, err: (line: string) => console.error(line) };
-    if ((await runAdmin(['set-ad-limit', '1000000'], { dbFile, io: quiet })) !== 0) throw new Error('could not raise the ad limit');
+    if ((await runAdmin(['set-ad-limit', '1000000'], { database: { engine: 'sqlite', file: dbFile }, io: quiet })) !== 0) throw new Error('could not raise the ad limit');
     server = await startTipsServer({ TIPS_DB: dbFile, WEB_DIR: join(temp.dir, 'no-web-build'), ...RAISED_LIMITS }, join(temp.dir, 'server.log'));
     console.log(
       `${CONNECTIONS} connections for ${DURATION_S} s against the server as an operator starts it (production scrypt cost, request log at info), ` +
@@ -29,8 +30,12 @@ async function main(): Promise<void> {
       async stopAndOpen() {
         await running.stop();
         server = undefined;
-        const { db, sqlite } = await openDatabase(dbFile);
-        return { db, integrity: async () => String(sqlite.pragma('integrity_check', { simple: true })), close: () => db.destroy() };
+        const { db } = await openDatabase({ engine: 'sqlite', file: dbFile });
+        const integrity = async () => {
+          const { rows } = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
+          return rows.map((row) => row.integrity_check).join('; ');
+        };
+        return { db, integrity, close: () => db.destroy() };
       },
     });
     report(outcome.figures);

@@ -51,7 +51,7 @@ function settledTips(now: number): NewTip[] {
 
 async function createDatabase(file: string): Promise<void> {
   const now = Date.now();
-  const { db } = await openDatabase(file);
+  const { db } = await openDatabase({ engine: 'sqlite', file });
   try {
     await seedDemoData(db, { now });
     await db.transaction().execute((trx) => insertTips(trx, settledTips(now), now));
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
       const tip = await benchTip(dbFile, i);
       const io = { out: () => {}, err: (line: string) => console.error(line) };
       const [score, result] = tip.status === STATUSES.won ? ['0-1', 'lost'] : ['1-0', 'won'];
-      const code = await runAdmin(['settle', String(tip.id), score, result, '--reason', 'Benchmark correction'], { dbFile, io });
+      const code = await runAdmin(['settle', String(tip.id), score, result, '--reason', 'Benchmark correction'], { database: { engine: 'sqlite', file: dbFile }, io });
       if (code !== 0) throw new Error(`settle exited with ${code}`);
       await new Promise((resolve) => setTimeout(resolve, ANSWER_MAX_AGE_MS + 100));
       const rebuilt = await timedStats(server);
@@ -153,7 +153,7 @@ async function main(): Promise<void> {
 
 /** One of the benchmark's own won or lost tips, a different one each time. */
 async function benchTip(dbFile: string, offset: number): Promise<{ id: number; status: number }> {
-  const { db } = await openDatabase(dbFile);
+  const { db } = await openDatabase({ engine: 'sqlite', file: dbFile });
   try {
     const row = await db
       .selectFrom('tips')

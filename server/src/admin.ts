@@ -2,12 +2,13 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Kysely, PostgresDialect, type PostgresPool } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { categoryFeedsOf, CATEGORIES, SETTING_KEYS, SPORTS, STATUSES, TEXT_KEYS, type Status } from './catalog.js';
-import { APP_CONFIG_PATH, dbFileFrom } from './config.js';
+import { APP_CONFIG_PATH, databaseFrom, SettingsError } from './config.js';
 import { CopyRefused, copyToPostgres, isPostgresUrl, withoutPassword } from './copy-to-postgres.js';
-import { openDatabase, type DB } from './database.js';
+import { openDatabase, type DatabaseLocation, type DB } from './database.js';
+import { POSTGRES_TYPES } from './engine.js';
 import { isLanguage, LANGUAGES, type Language } from './i18n.js';
 import {
   addBetKind,
@@ -33,7 +34,7 @@ export interface AdminIo {
 }
 
 export interface AdminOptions {
-  dbFile: string;
+  database: DatabaseLocation;
   io: AdminIo;
   now?: () => number;
   /** Write demo data when the command creates the database. */
@@ -53,7 +54,7 @@ interface CommandContext {
 interface Command {
   usage: string;
   summary: string;
-  /** Reads a database file that must exist already, instead of making one. */
+  /** Reads a SQLite file that must exist already, instead of making a database. */
   existingFileOnly?: boolean;
   run(context: CommandContext, args: string[]): Promise<void>;
 }
@@ -416,7 +417,7 @@ const commands: Record<string, Command> = {
       const url = args[0] ?? '';
       if (!isPostgresUrl(url)) throw new UsageError('the target must be a postgres:// address');
       io.out(`copying into ${withoutPassword(url)}`);
-      const target = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2 }) as unknown as PostgresPool }) });
+      const target = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2, types: POSTGRES_TYPES }) as pg.Pool & { options: object } }) });
       try {
         const counts = await copyToPostgres(db, target, io);
         const width = Math.max(...[...counts.keys()].map((name) => name.length));
@@ -433,7 +434,7 @@ const commands: Record<string, Command> = {
 };
 
 function printHelp(io: AdminIo): void {
-  io.out('Usage: npm run admin -- <command> [arguments]   (database: TIPS_DB, default data/tips.sqlite)');
+  io.out('Usage: npm run admin -- <command> [arguments]   (database: DATABASE_URL for PostgreSQL, else the SQLite file TIPS_DB, default data/tips.sqlite)');
   io.out('');
   io.out(`  ${'help'.padEnd(58)} list the commands`);
   for (const command of Object.values(commands)) io.out(`  ${command.usage.padEnd(58)} ${command.summary}`);
@@ -453,11 +454,18 @@ export async function runAdmin(argv: string[], options: AdminOptions): Promise<n
     return 2;
   }
   const now = options.now ?? Date.now;
-  if (command.existingFileOnly === true && (options.dbFile === ':memory:' || !existsSync(options.dbFile))) {
-    io.err(`${name}: there is no database file ${options.dbFile}; TIPS_DB names it`);
-    return 1;
+  if (command.existingFileOnly === true) {
+    const { database } = options;
+    if (database.engine !== 'sqlite') {
+      io.err(`${name}: reads the SQLite file that TIPS_DB names; run it without DATABASE_URL`);
+      return 1;
+    }
+    if (database.file === ':memory:' || !existsSync(database.file)) {
+      io.err(`${name}: there is no database file ${database.file}; TIPS_DB names it`);
+      return 1;
+    }
   }
-  const { db, fresh } = await openDatabase(options.dbFile);
+  const { db, fresh } = await openDatabase(options.database);
   try {
     if (fresh && (options.demoData ?? true)) await seedDemoData(db, { now: now(), appConfigPath: APP_CONFIG_PATH });
     await command.run({ db, io, now, cwd: options.cwd ?? process.cwd() }, args);
@@ -472,8 +480,17 @@ export async function runAdmin(argv: string[], options: AdminOptions): Promise<n
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const database = (() => {
+    try {
+      return databaseFrom(process.env);
+    } catch (err) {
+      if (!(err instanceof SettingsError)) throw err;
+      console.error(`Configuration error: ${err.message}`);
+      process.exit(1);
+    }
+  })();
   runAdmin(process.argv.slice(2), {
-    dbFile: dbFileFrom(process.env),
+    database,
     // npm runs workspace scripts inside server/; file arguments are meant from where the operator typed them.
     cwd: process.env.INIT_CWD ?? process.cwd(),
     io: { out: (line) => console.log(line), err: (line) => console.error(line) },

@@ -3,6 +3,7 @@ import { DEFAULT_VERIFIER_KEYS_URL } from './ad-verification.js';
 import { t, type MessageKey } from './i18n.js';
 import { RequestLog, requestLogger } from './logging.js';
 import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Timeouts, type TrustedProxies } from './config.js';
+import type { DatabaseLocation } from './database.js';
 import type { AttemptLimits } from './limits/store.js';
 import answerCache from './plugins/answer-cache.js';
 import attemptLimit from './plugins/attempt-limit.js';
@@ -18,8 +19,8 @@ import web from './plugins/web.js';
 import api from './routes/index.js';
 
 export interface AppOptions {
-  /** SQLite file, or ":memory:". */
-  dbFile: string;
+  /** A SQLite file (or ":memory:"), or a PostgreSQL database. */
+  database: DatabaseLocation;
   /** log2 of scrypt's N. Production keeps the default 17; tests pass a small value. */
   scryptCost?: number;
   /** Attempts per client address and per account, for each kind of attempt. */
@@ -115,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(errors);
   await app.register(securityHeaders, { publicUrl: options.publicUrl, apiOrigin: options.apiOrigin });
   await app.register(db, {
-    file: options.dbFile,
+    location: options.database,
     demoData: options.demoData ?? true,
     appConfigPath: options.appConfigPath,
     now,

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { DEFAULT_VERIFIER_KEYS_URL } from './ad-verification.js';
+import type { DatabaseLocation } from './database.js';
 import { LIMIT_SCOPES, type AttemptLimits, type Limit, type LimitScope } from './limits/store.js';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +27,29 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 export function dbFileFrom(env: Env): string {
   const value = env.TIPS_DB || 'data/tips.sqlite';
   return value === ':memory:' ? value : resolve(SERVER_DIR, value);
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/**
+ * DATABASE_URL (postgres://…) selects PostgreSQL, with DATABASE_POOL_SIZE
+ * connections per instance; without it the data lives in the SQLite file
+ * TIPS_DB. The address is never repeated in a message: it may hold a password.
+ */
+export function databaseFrom(env: Env): DatabaseLocation {
+  const url = env.DATABASE_URL;
+  const poolSize = integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000);
+  if (url === undefined || url === '') return { engine: 'sqlite', file: dbFileFrom(env) };
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be an address such as postgres://user:password@host:5432/tips');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new SettingsError(`DATABASE_URL must start with postgres:// or postgresql://, not ${parsed.protocol}//`);
+  }
+  return { engine: 'postgres', url, poolSize };
 }
 
 /** What the attempt limits are when no setting changes them. */
@@ -179,7 +203,7 @@ export const DEFAULT_DRAIN_MS = 5000;
 export interface ServerSettings {
   port: number;
   host: string;
-  dbFile: string;
+  database: DatabaseLocation;
   webDir: string;
   limits: AttemptLimits;
   trustProxy: TrustedProxies;
@@ -226,7 +250,7 @@ export function serverSettings(env: Env): ServerSettings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: env.HOST || '127.0.0.1',
-    dbFile: dbFileFrom(env),
+    database: databaseFrom(env),
     webDir: env.WEB_DIR ? resolve(SERVER_DIR, env.WEB_DIR) : DEFAULT_WEB_DIR,
     limits: limitsFrom(env),
     trustProxy: trustProxyFrom(env),

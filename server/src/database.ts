@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Generated, type Selectable } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresDialect, sql, type Generated, type Selectable } from 'kysely';
 import { migrateToLatest } from './migrations/index.js';
+import { POSTGRES_TYPES } from './engine.js';
 import { BUSY_WAIT_MS, ImmediateSqliteDialect } from './sqlite-driver.js';
 
 export interface UsersTable {
@@ -170,14 +172,43 @@ export type Tip = Selectable<TipsTable>;
 export type ContactMessage = Selectable<ContactMessagesTable>;
 export type Settlement = Selectable<SettlementLogTable>;
 
+/** Where the data lives: one SQLite file, or a PostgreSQL database shared by any number of instances. */
+export type DatabaseLocation =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string; poolSize: number };
+
 export interface OpenedDatabase {
   db: Kysely<DB>;
-  sqlite: SQLite.Database;
+  /**
+   * A value that moves whenever another connection or process, the operator's
+   * command line included, has committed a change to what the feed and stats
+   * answers read. Compared for equality only.
+   */
+  dataVersion(): Promise<unknown>;
   /** True when this opening created the schema, i.e. the database was empty. */
   fresh: boolean;
 }
 
-export async function openDatabase(file: string): Promise<OpenedDatabase> {
+export interface OpenOptions {
+  /** Told about a pooled PostgreSQL connection that broke while idle; the pool replaces it. */
+  onIdleError?: (err: Error) => void;
+}
+
+export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Promise<OpenedDatabase> {
+  return location.engine === 'postgres' ? openPostgres(location.url, location.poolSize, options) : openSqlite(location.file);
+}
+
+async function migrated(db: Kysely<DB>, dataVersion: () => Promise<unknown>): Promise<OpenedDatabase> {
+  try {
+    const applied = await migrateToLatest(db);
+    return { db, dataVersion, fresh: applied.includes('0001_initial') };
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+}
+
+async function openSqlite(file: string): Promise<OpenedDatabase> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file, { timeout: BUSY_WAIT_MS });
   try {
@@ -189,12 +220,20 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
     sqlite.close();
     throw err;
   }
+  // Moves when another connection commits; this connection's own writes leave it be.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) });
-  try {
-    const applied = await migrateToLatest(db);
-    return { db, sqlite, fresh: applied.includes('0001_initial') };
-  } catch (err) {
-    await db.destroy();
-    throw err;
-  }
+  return migrated(db, () => Promise.resolve(dataVersion.get()));
+}
+
+async function openPostgres(url: string, poolSize: number, options: OpenOptions): Promise<OpenedDatabase> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: POSTGRES_TYPES });
+  // An idle connection the server dropped must not take the process down; the pool opens a new one when asked.
+  pool.on('error', (err) => options.onIdleError?.(err));
+  // pg's Pool has the `options` Kysely reads; these older type definitions leave it out.
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: pool as pg.Pool & { options: object } }) });
+  return migrated(db, async () => {
+    const { rows } = await sql<{ version: number }>`select version from data_version`.execute(db);
+    return rows[0]?.version;
+  });
 }

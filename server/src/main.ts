@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   // Every way out of the process, process.exit included, writes the lines still waiting.
   process.on('exit', () => logOutput.flush());
   const app = await buildApp({
-    dbFile: settings.dbFile,
+    database: settings.database,
     staticDir: settings.webDir,
     limits: settings.limits,
     trustProxy: settings.trustProxy,

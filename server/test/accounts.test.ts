@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { AS_PHONE, bearer, build, FORM_TYPE, post, register, snapshot, spin, tempDir, type SpinAnswer } from './helper.js';
+import { AS_PHONE, bearer, build, FORM_TYPE, post, register, snapshot, spin, SQLITE_ONLY, type SpinAnswer, tempDir, value } from './helper.js';
 
 function assertLoginAnswer(res: LightMyRequestResponse): Record<string, unknown> {
   assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
@@ -121,7 +121,7 @@ describe('register', () => {
     ];
     for (const [label, change, status] of cases) {
       await t.test(label, async () => {
-        const before = snapshot(app);
+        const before = await snapshot(app);
         for (const language of ['en', 'de']) {
           const res = await post(app, 'register', { ...REGISTRATION, ...change, language });
           assert.equal(res.statusCode, status, label);
@@ -133,7 +133,7 @@ describe('register', () => {
         const en = assertRegisterAnswer(await post(app, 'register', { ...REGISTRATION, ...change, language: 'en' }));
         const de = assertRegisterAnswer(await post(app, 'register', { ...REGISTRATION, ...change, language: 'de' }));
         assert.notEqual(en.message, de.message, `${label}: message follows the language`);
-        assert.equal(snapshot(app), before, `${label}: nothing stored`);
+        assert.equal((await snapshot(app)), before, `${label}: nothing stored`);
       });
     }
   });
@@ -205,7 +205,7 @@ describe('login', () => {
     ];
     for (const [label, send, status] of cases) {
       await t.test(label, async () => {
-        const before = snapshot(app);
+        const before = await snapshot(app);
         const res = await send();
         assert.equal(res.statusCode, status, label);
         const body = assertLoginAnswer(res);
@@ -216,7 +216,7 @@ describe('login', () => {
         );
         assert.ok((body.message as string).length > 0, label);
         assert.equal(body.token, undefined, label);
-        assert.equal(snapshot(app), before, `${label}: nothing stored`);
+        assert.equal((await snapshot(app)), before, `${label}: nothing stored`);
       });
     }
   });
@@ -246,11 +246,11 @@ describe('update', () => {
   test('refuses a short password with a message and keeps the old one', async (t) => {
     const app = await build(t);
     const account = await register(app);
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const res = await post(app, 'update', { id: String(account.id), email: account.email, password: 'short', currentPassword: account.password, language: 'en' }, bearer(account.token));
     assert.equal(res.statusCode, 400);
     assert.match(res.json<{ message: string }>().message, /8/);
-    assert.equal(snapshot(app), before);
+    assert.equal((await snapshot(app)), before);
   });
 });
 
@@ -266,10 +266,9 @@ describe('delete-acc', () => {
     assert.deepEqual(res.json(), { deleteAcc: 'success' });
     assert.match(String(res.headers['set-cookie']), /korvane_session=;/);
 
-    const count = (table: string) =>
-      app.sqlite.prepare(`select count(*) from ${table} where user_id = ?`).pluck().get(account.id);
-    assert.equal(count('sessions'), 0);
-    assert.equal(count('wheel_credits'), 0);
+    const count = (table: string) => value(app, `select count(*) from ${table} where user_id = ?`, account.id);
+    assert.equal(await count('sessions'), 0);
+    assert.equal(await count('wheel_credits'), 0);
     assert.equal(assertLoginAnswer(await login(app, account.email, account.password)).login, 0);
     assert.equal((await spin(app, { id: account.id, token: second.token as string })).statusCode, 401);
     assert.equal((await post(app, 'delete-acc', { id: String(account.id), currentPassword: account.password }, bearer(account.token))).statusCode, 401);
@@ -295,15 +294,16 @@ describe('logout', () => {
   test('with no session at all it still answers and only clears the cookie', async (t) => {
     const app = await build(t);
     await register(app);
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const res = await post(app, 'logout', { language: 'it' });
     assert.equal(res.statusCode, 200);
-    assert.equal(snapshot(app), before);
+    assert.equal((await snapshot(app)), before);
   });
 });
 
 describe('secrets at rest and in the log', () => {
-  test('the database files and the log never hold a password or a session token in the clear', async (t) => {
+  // Reads SQLite's own files.
+  test('the database files and the log never hold a password or a session token in the clear', SQLITE_ONLY, async (t) => {
     const dir = await tempDir(t);
     const dbFile = join(dir, 'tips.sqlite');
     const lines: string[] = [];
@@ -313,7 +313,7 @@ describe('secrets at rest and in the log', () => {
         done();
       },
     });
-    const app = await build(t, { dbFile, logger: { level: 'info', stream } });
+    const app = await build(t, { database: { engine: 'sqlite', file: dbFile }, logger: { level: 'info', stream } });
     const first = 'Zebra-Password-1';
     const second = 'Quokka-Password-2';
     const account = await register(app, { password: first });
@@ -331,7 +331,7 @@ describe('secrets at rest and in the log', () => {
       assert.ok(!disk.includes(Buffer.from(secret, 'utf16le')), `database holds ${secret} as UTF-16`);
       assert.ok(!log.includes(secret), `log holds ${secret}`);
     }
-    const hash = app.sqlite.prepare('select password_hash from users where id = ?').pluck().get(account.id);
+    const hash = await value(app, 'select password_hash from users where id = ?', account.id);
     assert.match(String(hash), /^scrypt\$4\$8\$1\$/);
   });
 });

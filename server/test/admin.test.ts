@@ -6,15 +6,16 @@ import { describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin.js';
-import { build, get, NOON, post, tempDir } from './helper.js';
+import type { DatabaseLocation } from '../src/database.js';
+import { build, freshDatabase, get, NOON, post, tempDir, value } from './helper.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
-async function admin(dbFile: string, ...argv: string[]) {
+async function admin(database: DatabaseLocation, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runAdmin(argv, {
-    dbFile,
+    database,
     now: () => NOON,
     io: { out: (l) => out.push(l), err: (l) => err.push(l) },
     cwd: SERVER_DIR,
@@ -22,9 +23,8 @@ async function admin(dbFile: string, ...argv: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-async function freshDb(t: TestContext): Promise<{ dir: string; dbFile: string }> {
-  const dir = await tempDir(t);
-  return { dir, dbFile: join(dir, 'tips.sqlite') };
+async function freshDb(t: TestContext): Promise<{ dir: string; database: DatabaseLocation }> {
+  return { dir: await tempDir(t), database: await freshDatabase(t) };
 }
 
 const TIP = {
@@ -41,8 +41,8 @@ const TIP = {
 
 describe('admin command line', () => {
   test('help lists every command; an unknown command says so', async (t) => {
-    const { dbFile } = await freshDb(t);
-    const help = await admin(dbFile, 'help');
+    const { database } = await freshDb(t);
+    const help = await admin(database, 'help');
     assert.equal(help.code, 0);
     for (const command of [
       'import-tips',
@@ -56,13 +56,13 @@ describe('admin command line', () => {
     ]) {
       assert.match(help.out, new RegExp(`^  ${command}\\b`, 'm'));
     }
-    const unknown = await admin(dbFile, 'frobnicate');
+    const unknown = await admin(database, 'frobnicate');
     assert.equal(unknown.code, 2);
     assert.match(unknown.err, /unknown command "frobnicate"/);
   });
 
   test('refuses bad input with a message that names the problem, and writes nothing', async (t) => {
-    const { dir, dbFile } = await freshDb(t);
+    const { dir, database } = await freshDb(t);
     const bad = join(dir, 'bad.json');
     await writeFile(
       bad,
@@ -98,16 +98,16 @@ describe('admin command line', () => {
       [['contact-messages', 'many'], /how many must be a whole number/],
     ];
     const count = async () => {
-      const app = await build(t, { dbFile });
-      const n = app.sqlite.prepare('select (select count(*) from tips) + (select count(*) from notices)').pluck().get();
+      const app = await build(t, { database });
+      const n = await value(app, 'select (select count(*) from tips) + (select count(*) from notices)');
       await app.close();
       return n;
     };
-    await admin(dbFile, 'bet-kinds');
+    await admin(database, 'bet-kinds');
     const before = await count();
     for (const [argv, message] of cases) {
       await t.test(argv.join(' '), async () => {
-        const result = await admin(dbFile, ...argv);
+        const result = await admin(database, ...argv);
         assert.equal(result.code, 1, argv.join(' '));
         assert.match(result.err, message, argv.join(' '));
       });
@@ -116,33 +116,33 @@ describe('admin command line', () => {
   });
 
   test('the example file imports, and the operator’s changes reach the API', async (t) => {
-    const { dbFile } = await freshDb(t);
-    const imported = await admin(dbFile, 'import-tips', 'examples/tips.json');
+    const { database } = await freshDb(t);
+    const imported = await admin(database, 'import-tips', 'examples/tips.json');
     assert.equal(imported.code, 0, imported.err);
     assert.match(imported.out, /^imported 4 tip\(s\)/);
 
-    assert.equal((await admin(dbFile, 'set-explanation', '11', 'it', 'Pareggio: puntata rimborsata.')).code, 0);
-    assert.equal((await admin(dbFile, 'set-explanation', '11', 'it', 'Se finisce pari, rimborso.')).code, 0);
-    assert.equal((await admin(dbFile, 'set-android-version', '12')).code, 0);
+    assert.equal((await admin(database, 'set-explanation', '11', 'it', 'Pareggio: puntata rimborsata.')).code, 0);
+    assert.equal((await admin(database, 'set-explanation', '11', 'it', 'Se finisce pari, rimborso.')).code, 0);
+    assert.equal((await admin(database, 'set-android-version', '12')).code, 0);
 
-    const app = await build(t, { dbFile });
+    const app = await build(t, { database });
     assert.deepEqual((await get(app, 'info/prediction/11/it')).json(), { desc: 'Se finisce pari, rimborso.' });
     assert.deepEqual((await get(app, 'info/prediction/11/en')).json(), { desc: null }, 'no English fallback was added');
     assert.deepEqual((await get(app, 'info/version')).json(), { androidVersion: 12 });
 
     await post(app, 'contact', { name: 'Ola', email: 'ola@example.com', subject: 'Hello', message: 'Line one\nLine two', platform: 'web', version: '1', language: 'es' });
-    const listed = await admin(dbFile, 'contact-messages');
+    const listed = await admin(database, 'contact-messages');
     assert.equal(listed.code, 0);
     assert.match(listed.out, /Ola <ola@example.com> \[web 1 es\]/);
     assert.match(listed.out, /^ {4}Line two$/m);
   });
 
   test('contact-messages prints control characters, escape sequences and direction overrides escaped', async (t) => {
-    const { dbFile } = await freshDb(t);
-    await admin(dbFile, 'bet-kinds');
+    const { database } = await freshDb(t);
+    await admin(database, 'bet-kinds');
     // Written straight to the store, as rows from before the server refused such characters would be.
     const { openDatabase } = await import('../src/database.js');
-    const { db } = await openDatabase(dbFile);
+    const { db } = await openDatabase(database);
     await db
       .insertInto('contact_messages')
       .values({
@@ -158,7 +158,7 @@ describe('admin command line', () => {
       .execute();
     await db.destroy();
 
-    const listed = await admin(dbFile, 'contact-messages');
+    const listed = await admin(database, 'contact-messages');
     assert.equal(listed.code, 0);
     assert.doesNotMatch(listed.out, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/, 'nothing raw reaches the terminal');
     const lines = listed.out.split('\n');

@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SettingsError, trustProxyFrom } from '../src/config.js';
 import { addressKey } from '../src/limits/address.js';
 import { LocalAttemptStore, type AttemptLimits, type Limit } from '../src/limits/store.js';
-import { AS_PHONE, bearer, build, FORM_TYPE, form, GENEROUS_LIMITS, NOON, register } from './helper.js';
+import { AS_PHONE, bearer, build, form, FORM_TYPE, GENEROUS_LIMITS, NOON, query, register } from './helper.js';
 
 const MINUTE = 60_000;
 
@@ -32,8 +32,8 @@ function login(app: FastifyInstance, remoteAddress: string, email: string, passw
   return send(app, 'login', remoteAddress, { email, password, platform: 'web', playerID: 'null' }, headers);
 }
 
-function counters(app: FastifyInstance): unknown[] {
-  return app.sqlite.prepare('select user_id, scope, count from attempt_counts order by user_id, scope').all();
+function counters(app: FastifyInstance): Promise<unknown[]> {
+  return query(app, 'select user_id, scope, count from attempt_counts order by user_id, scope');
 }
 
 const login5: Limit = { max: 5, windowMs: MINUTE };
@@ -87,7 +87,7 @@ describe('the login limit', () => {
     // The old attack: thousands of junk addresses, from one address and from many, to push the victim's key out.
     for (let i = 0; i < 300; i++) await login(app, '10.0.2.1', `junk${i}@example.com`, 'x');
     for (let i = 0; i < 300; i++) await login(app, `10.3.${i >> 8}.${i & 255}`, `junk${i}@example.com`, 'x');
-    assert.deepEqual(counters(app), [{ user_id: victim.id, scope: 'login', count: 6 }], 'junk addresses made no entries');
+    assert.deepEqual(await counters(app), [{ user_id: victim.id, scope: 'login', count: 6 }], 'junk addresses made no entries');
 
     const locked = await login(app, '10.0.4.1', victim.email, victim.password);
     assert.equal(locked.statusCode, 429, 'still locked after the flood');
@@ -103,7 +103,7 @@ describe('the login limit', () => {
     const victim = await register(app);
     for (let i = 0; i < 3; i++) await login(app, '10.5.0.1', `junk${i}@example.com`, 'x');
     for (let i = 0; i < 20; i++) assert.equal((await login(app, '10.5.0.1', victim.email, 'guess')).statusCode, 429);
-    assert.deepEqual(counters(app), []);
+    assert.deepEqual(await counters(app), []);
     assert.equal((await login(app, '10.5.0.2', victim.email, victim.password)).statusCode, 200);
   });
 
@@ -163,7 +163,7 @@ describe('the limits on registration and on changing an account', () => {
     const probes = [];
     for (let i = 0; i < 5; i++) probes.push((await attempt(`10.8.0.${i}`, taken.email)).statusCode);
     assert.deepEqual(probes, [409, 409, 409, 429, 429], 'the taken address is probed slowly from any address');
-    assert.deepEqual(counters(app), [{ user_id: taken.id, scope: 'register', count: 5 }]);
+    assert.deepEqual(await counters(app), [{ user_id: taken.id, scope: 'register', count: 5 }]);
   });
 
   test('update and delete-acc are limited per session user, whatever the e-mail in the body', async (t) => {

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { build, form, FORM_TYPE, tempDir } from './helper.js';
+import { build, form, FORM_TYPE, query, tempDir } from './helper.js';
 
 const HASHED_JS = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const HASHED_PNG = 'assets/assets/logo.f673b17804ba4be7969690c3ba0facb3.png';
@@ -147,9 +147,7 @@ describe('JSON answers', () => {
 
   test('other answers over 1 KB are compressed on the way out', async (t) => {
     const app = await build(t);
-    app.sqlite
-      .prepare('insert into notices (language, title, content, created_at) values (?, ?, ?, ?)')
-      .run('en', 'A long notice', 'Kick-off times move with the season. '.repeat(60), 1);
+    await query(app, 'insert into notices (language, title, content, created_at) values (?, ?, ?, ?)', 'en', 'A long notice', 'Kick-off times move with the season. '.repeat(60), 1);
     const plain = await app.inject({ url: '/desk/api/get-notices/en' });
     assert.ok(plain.rawPayload.length > 1024, `notices are ${plain.rawPayload.length} bytes`);
     const res = await app.inject({ url: '/desk/api/get-notices/en', headers: { 'accept-encoding': 'gzip' } });

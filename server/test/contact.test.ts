@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin.js';
-import { build, FORM_TYPE, form, GENEROUS_LIMITS, NOON, post, snapshot, tempDir } from './helper.js';
-import { join } from 'node:path';
+import { build, column, form, FORM_TYPE, freshDatabase, GENEROUS_LIMITS, NOON, post, query, snapshot, value } from './helper.js';
 
 const MESSAGE = {
   name: 'Jonas',
@@ -25,7 +24,7 @@ describe('contact', () => {
     assert.ok(body.title && body.message);
     assert.notEqual(body.title, english.title);
 
-    const rows = app.sqlite.prepare('select * from contact_messages order by id').all() as Record<string, unknown>[];
+    const rows = (await query(app, 'select * from contact_messages order by id')) as Record<string, unknown>[];
     assert.equal(rows.length, 2);
     assert.deepEqual(
       { name: rows[0]?.name, email: rows[0]?.email, subject: rows[0]?.subject, message: rows[0]?.message, version: rows[0]?.version },
@@ -44,7 +43,7 @@ describe('contact', () => {
       ['empty subject', { ...MESSAGE, subject: '' }],
       ['no message', Object.fromEntries(Object.entries(MESSAGE).filter(([k]) => k !== 'message'))],
     ];
-    const before = snapshot(app);
+    const before = await snapshot(app);
     for (const [label, fields] of cases) {
       await t.test(label, async () => {
         const res = await post(app, 'contact', fields);
@@ -57,7 +56,7 @@ describe('contact', () => {
     const huge = await post(app, 'contact', { ...MESSAGE, message: 'm'.repeat(70_000) });
     assert.equal(huge.statusCode, 413);
     assert.equal(typeof huge.json<{ title: unknown }>().title, 'string');
-    assert.equal(snapshot(app), before);
+    assert.equal(await snapshot(app), before);
   });
 });
 
@@ -68,9 +67,9 @@ function sendFrom(app: FastifyInstance, remoteAddress: string, fields: Record<st
 describe('contact flood', () => {
   test('one address is limited, and the store keeps the newest messages within a count and an age', async (t) => {
     let clock = NOON;
-    const dbFile = join(await tempDir(t), 'tips.sqlite');
+    const database = await freshDatabase(t);
     const app = await build(t, {
-      dbFile,
+      database,
       now: () => clock,
       limits: { ...GENEROUS_LIMITS, contact: { max: 5, windowMs: 600_000 } },
       contactKeep: { count: 20, maxAgeMs: 30 * 86_400_000 },
@@ -84,15 +83,15 @@ describe('contact flood', () => {
 
     // The flood from many addresses: the cap holds, the oldest go first.
     for (let i = 0; i < 60; i++) assert.equal((await sendFrom(app, `10.1.${i >> 8}.${i & 255}`, { ...big, subject: `flood ${i}` })).statusCode, 200);
-    const subjects = app.sqlite.prepare('select subject from contact_messages order by id').pluck().all();
+    const subjects = await column(app, 'select subject from contact_messages order by id');
     assert.deepEqual(subjects, Array.from({ length: 20 }, (_, i) => `flood ${40 + i}`));
 
     clock += 31 * 86_400_000;
     assert.equal((await sendFrom(app, '10.2.0.1', { ...MESSAGE, subject: 'a month on' })).statusCode, 200);
-    assert.deepEqual(app.sqlite.prepare('select subject from contact_messages').pluck().all(), ['a month on'], 'older than the age cap');
+    assert.deepEqual(await column(app, 'select subject from contact_messages'), ['a month on'], 'older than the age cap');
 
     const out: string[] = [];
-    const code = await runAdmin(['contact-messages'], { dbFile, now: () => clock, io: { out: (l) => out.push(l), err: (l) => assert.fail(l) } });
+    const code = await runAdmin(['contact-messages'], { database, now: () => clock, io: { out: (l) => out.push(l), err: (l) => assert.fail(l) } });
     assert.equal(code, 0);
     assert.match(out.join('\n'), /^65 older message\(s\) dropped/m);
   });
@@ -113,16 +112,16 @@ describe('characters a terminal acts on', () => {
       ['line feed in the subject', { subject: 'one\n#99 forged entry' }],
       ['tab in the name', { name: 'a\tb' }],
     ];
-    const before = snapshot(app);
+    const before = await snapshot(app);
     for (const [label, change] of refused) {
       const res = await post(app, 'contact', { ...MESSAGE, ...change });
       assert.equal(res.statusCode, 400, label);
       assert.match(res.json<{ message: string }>().message, /Zeichen/, label);
     }
-    assert.equal(snapshot(app), before);
+    assert.equal(await snapshot(app), before);
 
     const kept = await post(app, 'contact', { ...MESSAGE, message: 'line one\r\nline two\n\tindented' });
     assert.equal(kept.statusCode, 200);
-    assert.equal(app.sqlite.prepare('select message from contact_messages').pluck().get(), 'line one\nline two\n\tindented');
+    assert.equal(await value(app, 'select message from contact_messages'), 'line one\nline two\n\tindented');
   });
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { runAdmin } from '../src/admin.js';
-import { tempDir } from './helper.js';
+import { SQLITE_ONLY, tempDir } from './helper.js';
 import { call, start } from './support/processes.js';
 
 const WORKERS = 8;
@@ -14,11 +14,12 @@ interface Credit {
   creditId: string;
 }
 
-describe('a crash in the middle of writes', () => {
+// SQLite's durability on its file; the servers here open SQLite files.
+describe('a crash in the middle of writes', SQLITE_ONLY, () => {
   test('after SIGKILL and a restart, every acknowledged registration and credit is there exactly once', { timeout: 120_000 }, async (t) => {
     const dbFile = join(await tempDir(t), 'tips.sqlite');
     const io = { out: () => {}, err: (line: string) => assert.fail(line) };
-    assert.equal(await runAdmin(['set-ad-limit', '1000000'], { dbFile, io }), 0);
+    assert.equal(await runAdmin(['set-ad-limit', '1000000'], { database: { engine: 'sqlite', file: dbFile }, io }), 0);
 
     const first = await start(t, { TIPS_DB: dbFile });
     const users: { id: number; token: string; email: string }[] = [];

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/database.js';
 import { insertTips } from '../src/repositories/tips.js';
-import { build, NOON, post, tempDir } from './helper.js';
+import { build, freshDatabase, NOON, post, tempDir } from './helper.js';
 
 interface TipRecord {
   id: number;
@@ -183,10 +183,10 @@ describe('success histories', () => {
 describe('feeds and the operator’s changes', () => {
   test('tips imported or settled from another process show up once a cached answer is old enough', async (t) => {
     const dir = await tempDir(t);
-    const dbFile = join(dir, 'tips.sqlite');
+    const database = await freshDatabase(t);
     const maxAgeMs = 50;
     let clock = NOON;
-    const app = await build(t, { dbFile, answerMaxAgeMs: maxAgeMs, now: () => clock });
+    const app = await build(t, { database, answerMaxAgeMs: maxAgeMs, now: () => clock });
     const before = await feed(app, 'free', '0', '2');
     await feed(app, 'free', '0', '2');
 
@@ -208,7 +208,7 @@ describe('feeds and the operator’s changes', () => {
       ]),
     );
     const io = { out: () => {}, err: (line: string) => assert.fail(line) };
-    assert.equal(await runAdmin(['import-tips', file], { dbFile, io }), 0);
+    assert.equal(await runAdmin(['import-tips', file], { database, io }), 0);
     assert.deepEqual(await feed(app, 'free', '0', '2'), before, 'a fresh cached answer is served as it is');
     clock += maxAgeMs + 10;
 
@@ -217,24 +217,23 @@ describe('feeds and the operator’s changes', () => {
     const added = after.result.at(-1);
     assert.equal(added?.home, 'Q. Newcomer');
 
-    assert.equal(await runAdmin(['settle', String(added?.id), '2-0', 'won'], { dbFile, io }), 0);
+    assert.equal(await runAdmin(['settle', String(added?.id), '2-0', 'won'], { database, io }), 0);
     clock += maxAgeMs + 10;
     const settled = (await feed(app, 'free', '0', '2')).result.find((tip) => tip.id === added?.id);
     assert.equal(settled?.status, '1');
     assert.equal(settled?.score, '2 - 0');
 
-    assert.equal(await runAdmin(['settle', String(added?.id), '2-1', 'won', '--reason', 'Score typed wrongly'], { dbFile, io }), 0);
+    assert.equal(await runAdmin(['settle', String(added?.id), '2-1', 'won', '--reason', 'Score typed wrongly'], { database, io }), 0);
     clock -= 1;
     const afterSetBack = (await feed(app, 'free', '0', '2')).result.find((tip) => tip.id === added?.id);
     assert.equal(afterSetBack?.score, '2 - 1', 'a clock set back does not hold on to the cached answer');
   });
 
   test('the day rolls over at UTC midnight: tomorrow’s tips wait for tomorrow', async (t) => {
-    const dir = await tempDir(t);
-    const dbFile = join(dir, 'tips.sqlite');
+    const database = await freshDatabase(t);
     let clock = NOON;
-    const app = await build(t, { dbFile, now: () => clock });
-    const other = await openDatabase(dbFile);
+    const app = await build(t, { database, now: () => clock });
+    const other = await openDatabase(database);
     t.after(() => other.db.destroy());
     await insertTips(
       other.db,

@@ -3,8 +3,9 @@ import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { hashToken } from '../src/plugins/sessions.js';
-import { BOOKKEEPING_TABLES, build, FORM_TYPE, get, register, type Account } from './helper.js';
+import { BOOKKEEPING_TABLES, build, column, FORM_TYPE, get, register, SQLITE_ONLY, type Account, value as firstValue } from './helper.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Fuzzing time of the whole file, shared by its properties; FUZZ_MS changes it. */
@@ -204,36 +205,38 @@ async function fuzz<T>(property: fc.IAsyncProperty<T>, budgetMs: number): Promis
 
 /**
  * Counts every row written to a table other than the attempt counters, which
- * a refused attempt moves by design, with temporary triggers on this connection.
+ * a refused attempt moves by design, with temporary triggers on the app's one
+ * SQLite connection.
  */
-function countWrites(app: FastifyInstance): () => unknown {
-  app.sqlite.exec('create temp table fuzz_writes (n integer not null); insert into fuzz_writes values (0);');
-  const tables = app.sqlite
-    .prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not in (${BOOKKEEPING_TABLES.map((n) => `'${n}'`).join(', ')})`)
-    .pluck()
-    .all() as string[];
-  for (const table of tables) {
+async function countWrites(app: FastifyInstance): Promise<() => Promise<unknown>> {
+  await sql`create temp table fuzz_writes (n integer not null)`.execute(app.db);
+  await sql`insert into fuzz_writes values (0)`.execute(app.db);
+  const tables = await column(
+    app,
+    `select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not in (${BOOKKEEPING_TABLES.map((n) => `'${n}'`).join(', ')})`,
+  );
+  for (const table of tables as string[]) {
     for (const event of ['insert', 'update', 'delete']) {
-      app.sqlite.exec(`create temp trigger "fuzz_${table}_${event}" after ${event} on main."${table}" begin update fuzz_writes set n = n + 1; end;`);
+      await sql.raw(`create temp trigger "fuzz_${table}_${event}" after ${event} on main."${table}" begin update fuzz_writes set n = n + 1; end`).execute(app.db);
     }
   }
-  const read = app.sqlite.prepare('select n from fuzz_writes').pluck();
-  return () => read.get();
+  return () => firstValue(app, 'select n from fuzz_writes');
 }
 
-describe('fuzzing the endpoints', () => {
+// Its write counter is SQLite's temporary triggers; what it tries does not depend on the engine.
+describe('fuzzing the endpoints', SQLITE_ONLY, () => {
   test('generated requests answer 2xx or 4xx with JSON, and a refusal changes nothing', async (t) => {
     const app = await build(t);
-    const writes = countWrites(app);
+    const writes = await countWrites(app);
     let own = await register(app);
     const other = await register(app);
-    const sessionLives = (account: Account) =>
-      app.sqlite.prepare('select 1 from sessions where token_hash = ?').get(hashToken(account.token)) !== undefined;
+    const sessionLives = async (account: Account) =>
+      (await firstValue(app, 'select 1 from sessions where token_hash = ?', hashToken(account.token))) !== undefined;
 
     const requests = await fuzz(
       fc.asyncProperty(request, async (req) => {
         const options = toInject(req, own, other);
-        const before = writes();
+        const before = await writes();
         const res = await app.inject(options);
         const shown = `${options.method} ${String(options.url)} ${JSON.stringify(options.headers)} ${String(options.payload ?? '')}`.slice(0, 600);
         const answer = `${res.statusCode} ${res.body.slice(0, 300)}`;
@@ -243,7 +246,7 @@ describe('fuzzing the endpoints', () => {
         assert.ok(typeof body === 'object' && body !== null && !Array.isArray(body), shown);
         if (res.statusCode >= 400) {
           assert.equal(typeof (body as { message?: unknown }).message, 'string', shown);
-          assert.equal(writes(), before, `a refused request wrote to the database: ${shown}\n  answered ${answer}`);
+          assert.equal(await writes(), before, `a refused request wrote to the database: ${shown}\n  answered ${answer}`);
         }
         const path = String(options.url);
         const b = body as Record<string, unknown>;
@@ -261,7 +264,7 @@ describe('fuzzing the endpoints', () => {
           assert.ok(own || options.method === 'GET', `a cookie request from another origin was served: ${shown}`);
         }
         // A logout, a deletion or a new password ends the session the next requests rely on.
-        if (!sessionLives(own)) own = await register(app);
+        if (!(await sessionLives(own))) own = await register(app);
       }),
       BUDGET_MS * 0.75,
     );

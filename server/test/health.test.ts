@@ -20,7 +20,7 @@ describe('health', () => {
 
   test('answers 503 naming the database when it does not answer', async (t) => {
     const app = await build(t);
-    app.sqlite.close();
+    await app.db.destroy();
     const res = await get(app, 'health');
     assert.equal(res.statusCode, 503);
     assert.deepEqual(res.json(), { status: 'unavailable', database: 'failed', redis: 'off' });

@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.js';
+import { openDatabase, type DatabaseLocation } from '../src/database.js';
+import { seedDemoData } from '../src/demo/seeder.js';
 import type { AttemptLimits } from '../src/limits/store.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -27,21 +31,91 @@ export async function tempDir(t: TestContext): Promise<string> {
 }
 
 /**
- * The app on a fresh database file of its own, closed when the test ends. Tests
+ * The engine this run of the suite tests. The wrapper (scripts/test-engines.ts)
+ * sets TEST_ENGINE=postgres with TEST_PG_URL, a cluster's maintenance database,
+ * and TEST_PG_TEMPLATE, a migrated database copied for each test.
+ */
+export const ENGINE: DatabaseLocation['engine'] = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** For tests about SQLite itself: its file, its pragmas, its old schemas. Each use says why in one line. */
+export const SQLITE_ONLY = { skip: ENGINE === 'sqlite' ? false : 'about SQLite itself' };
+
+let maintenance: pg.Pool | undefined;
+let databases = 0;
+
+/** What `build` fills a new database with, as a first start of the server would. */
+export interface FreshOptions {
+  demoData?: boolean;
+  now?: () => number;
+  appConfigPath?: string;
+}
+
+/**
+ * An empty database of its own for one test, removed when the test ends: a
+ * SQLite file that does not exist yet, or a copy of the migrated PostgreSQL
+ * template, filled with demo data as a first start would unless asked not to.
+ */
+export async function freshDatabase(t: TestContext, options: FreshOptions = {}): Promise<DatabaseLocation> {
+  if (ENGINE === 'sqlite') return { engine: 'sqlite', file: join(await tempDir(t), 'tips.sqlite') };
+  const url = process.env.TEST_PG_URL;
+  const template = process.env.TEST_PG_TEMPLATE;
+  if (!url || !template) throw new Error('TEST_ENGINE=postgres needs TEST_PG_URL and TEST_PG_TEMPLATE; run the suite through scripts/test-engines.ts');
+  maintenance ??= new pg.Pool({ connectionString: url, max: 2 });
+  databases += 1;
+  const name = `test_${process.pid}_${databases}`;
+  // The names are made here, never from outside input.
+  await maintenance.query(`create database "${name}" template "${template}" strategy file_copy`);
+  t.after(async () => {
+    await maintenance?.query(`drop database if exists "${name}" with (force)`);
+  });
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  const location: DatabaseLocation = { engine: 'postgres', url: target.href, poolSize: 4 };
+  if (options.demoData ?? true) {
+    const { db } = await openDatabase(location);
+    try {
+      await seedDemoData(db, { now: (options.now ?? (() => NOON))(), appConfigPath: options.appConfigPath });
+    } finally {
+      await db.destroy();
+    }
+  }
+  return location;
+}
+
+/**
+ * The app on a fresh database of its own, closed when the test ends. Tests
  * get a cheap scrypt cost and a generous attempt limit unless they ask otherwise.
  */
 export async function build(t: TestContext, options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const dbFile = options.dbFile ?? join(await tempDir(t), 'tips.sqlite');
+  const database = options.database ?? (await freshDatabase(t, options));
   const app = await buildApp({
     scryptCost: 4,
     limits: GENEROUS_LIMITS,
     now: () => NOON,
     ...options,
-    dbFile,
+    database,
   });
   t.after(() => app.close());
   await app.ready();
   return app;
+}
+
+/** Runs one statement on either engine; `?` marks its parameters, as SQLite has them. */
+export async function query<R = Record<string, unknown>>(app: FastifyInstance, text: string, ...parameters: unknown[]): Promise<R[]> {
+  let n = 0;
+  const compiled = ENGINE === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  const result = await app.db.executeQuery<R>(CompiledQuery.raw(compiled, parameters));
+  return result.rows;
+}
+
+/** The first column of every row. */
+export async function column(app: FastifyInstance, text: string, ...parameters: unknown[]): Promise<unknown[]> {
+  return (await query(app, text, ...parameters)).map((row) => Object.values(row as object)[0]);
+}
+
+/** The first column of the first row. */
+export async function value(app: FastifyInstance, text: string, ...parameters: unknown[]): Promise<unknown> {
+  return (await column(app, text, ...parameters))[0];
 }
 
 export function form(fields: Record<string, string>): string {
@@ -128,10 +202,16 @@ export interface SpinAnswer {
 export const BOOKKEEPING_TABLES = ['attempt_counts'];
 
 /** Every row of every table but the attempt counters, for telling whether a request changed anything. */
-export function snapshot(app: FastifyInstance): string {
-  const tables = app.sqlite
-    .prepare(`select name from sqlite_master where type = 'table' and name not in (${BOOKKEEPING_TABLES.map((n) => `'${n}'`).join(', ')}) order by name`)
-    .pluck()
-    .all() as string[];
-  return JSON.stringify(tables.map((table) => [table, app.sqlite.prepare(`select * from "${table}"`).all()]));
+export async function snapshot(app: FastifyInstance): Promise<string> {
+  const tables = (await app.db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => !BOOKKEEPING_TABLES.includes(name))
+    .sort();
+  const contents = [];
+  for (const table of tables) {
+    const all = await query(app, `select * from "${table}"`);
+    // PostgreSQL keeps no order of insertion once a row has changed.
+    contents.push([table, all.map((row) => JSON.stringify(row)).sort()]);
+  }
+  return JSON.stringify(contents);
 }

@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.js';
-import { build, get, post, tempDir } from './helper.js';
+import { build, column, freshDatabase, get, post, tempDir } from './helper.js';
 
 const quiet = { out: () => {}, err: (line: string) => assert.fail(line) };
 
@@ -31,9 +31,9 @@ describe('info/version', () => {
   });
 
   test('follows the operator’s set-android-version', async (t) => {
-    const dbFile = join(await tempDir(t), 'tips.sqlite');
-    const app = await build(t, { dbFile });
-    assert.equal(await runAdmin(['set-android-version', '57'], { dbFile, io: quiet }), 0);
+    const database = await freshDatabase(t);
+    const app = await build(t, { database });
+    assert.equal(await runAdmin(['set-android-version', '57'], { database, io: quiet }), 0);
     assert.deepEqual((await get(app, 'info/version')).json(), { androidVersion: 57 });
   });
 });
@@ -53,7 +53,7 @@ describe('info/prediction', () => {
 
   test('every kind of bet used by a tip has an explanation, except exactly one that has none', async (t) => {
     const app = await build(t);
-    const used = app.sqlite.prepare('select distinct bet_kind_id from tips order by 1').pluck().all() as number[];
+    const used = (await column(app, 'select distinct bet_kind_id from tips order by 1')) as number[];
     const missing: number[] = [];
     for (const id of used) {
       for (const language of ['en', 'de', 'fr', 'es', 'pt', 'it', 'ru', 'tr']) {
@@ -81,8 +81,8 @@ describe('info/prediction', () => {
 
 describe('get-notices', () => {
   test('lists the notices of the language, newest first, with title and content', async (t) => {
-    const dbFile = join(await tempDir(t), 'tips.sqlite');
-    const app = await build(t, { dbFile });
+    const database = await freshDatabase(t);
+    const app = await build(t, { database });
     const byLanguage = new Map<string, string[]>();
     for (const language of ['en', 'de', 'fr', 'es', 'pt', 'it', 'ru', 'tr']) {
       const res = await get(app, `get-notices/${language}`);
@@ -95,7 +95,7 @@ describe('get-notices', () => {
     assert.equal(new Set([...byLanguage.values()].map((titles) => titles.join())).size, 8);
     assert.deepEqual((await get(app, 'get-notices/xx')).json(), (await get(app, 'get-notices/en')).json());
 
-    assert.equal(await runAdmin(['add-notice', 'ru', 'Новость', 'Текст новости'], { dbFile, io: quiet }), 0);
+    assert.equal(await runAdmin(['add-notice', 'ru', 'Новость', 'Текст новости'], { database, io: quiet }), 0);
     const { notices } = (await get(app, 'get-notices/ru')).json<{ notices: { title: string }[] }>();
     assert.equal(notices[0]?.title, 'Новость');
     assert.equal(notices.length, (byLanguage.get('ru')?.length ?? 0) + 1);
@@ -104,8 +104,8 @@ describe('get-notices', () => {
 
 describe('wheel-limit', () => {
   test('answers the daily limit as digits and the limit message in the language', async (t) => {
-    const dbFile = join(await tempDir(t), 'tips.sqlite');
-    const app = await build(t, { dbFile });
+    const database = await freshDatabase(t);
+    const app = await build(t, { database });
     const en = (await get(app, 'wheel-limit/en')).json<{ adLimit: string; message: string }>();
     const de = (await get(app, 'wheel-limit/de')).json<{ adLimit: string; message: string }>();
     assert.match(en.adLimit, /^\d+$/);
@@ -113,8 +113,8 @@ describe('wheel-limit', () => {
     assert.notEqual(de.message, en.message);
     assert.ok(en.message.length > 0);
 
-    assert.equal(await runAdmin(['set-ad-limit', '3'], { dbFile, io: quiet }), 0);
-    assert.equal(await runAdmin(['set-ad-limit-message', 'de', 'Genug für heute.'], { dbFile, io: quiet }), 0);
+    assert.equal(await runAdmin(['set-ad-limit', '3'], { database, io: quiet }), 0);
+    assert.equal(await runAdmin(['set-ad-limit-message', 'de', 'Genug für heute.'], { database, io: quiet }), 0);
     assert.deepEqual((await get(app, 'wheel-limit/de')).json(), { adLimit: '3', message: 'Genug für heute.' });
   });
 });

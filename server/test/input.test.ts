@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { build, FORM_TYPE, snapshot } from './helper.js';
+import { build, FORM_TYPE, snapshot, value } from './helper.js';
 
 const FEED = 'app=free&type_id=0&sportType=0';
 
@@ -28,7 +28,7 @@ const BAD_REQUESTS: [string, InjectOptions, number][] = [
 describe('bad input', () => {
   test('answers 4xx with a JSON message, never a 5xx, and changes nothing', async (t) => {
     const app = await build(t);
-    const before = snapshot(app);
+    const before = await snapshot(app);
     for (const [label, request, status] of BAD_REQUESTS) {
       await t.test(label, async () => {
         const res = await app.inject(request);
@@ -38,7 +38,7 @@ describe('bad input', () => {
         if (status >= 400) assert.equal(typeof body.message, 'string', label);
       });
     }
-    assert.equal(snapshot(app), before);
+    assert.equal(await snapshot(app), before);
   });
 
   test('a form body in a non-UTF-8 encoding is read without failing', async (t) => {
@@ -69,6 +69,6 @@ describe('bad input', () => {
         assert.equal(res.statusCode, 401, fragment);
       });
     }
-    assert.ok((app.sqlite.prepare('select count(*) from tips').pluck().get() as number) > 0);
+    assert.ok(((await value(app, 'select count(*) from tips')) as number) > 0);
   });
 });

@@ -34,7 +34,7 @@ const SETUPS: Setup[] = [
     sharedAddressLimits: false,
     async open(t) {
       const dbFile = join(await tempDir(t), 'tips.sqlite');
-      const { db } = await openDatabase(dbFile);
+      const { db } = await openDatabase({ engine: 'sqlite', file: dbFile });
       t.after(() => db.destroy());
       return { env: { TIPS_DB: dbFile }, db };
     },

@@ -6,9 +6,10 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import * as initial from '../src/migrations/0001_initial.js';
 import { hashToken } from '../src/plugins/sessions.js';
-import { build, NOON, post, tempDir, type SpinAnswer } from './helper.js';
+import { build, NOON, post, query, SQLITE_ONLY, type SpinAnswer, tempDir } from './helper.js';
 
-describe('a database from before the server drew the wheel', () => {
+// Starts from an old SQLite file.
+describe('a database from before the server drew the wheel', SQLITE_ONLY, () => {
   test('keeps its credits on their UTC days, counts new ones in the local day, and replays an old credit id', async (t) => {
     const dbFile = join(await tempDir(t), 'tips.sqlite');
     const sqlite = new SQLite(dbFile);
@@ -29,12 +30,10 @@ describe('a database from before the server drew the wheel', () => {
     await old.destroy();
 
     let clock = NOON;
-    const app = await build(t, { dbFile, demoData: false, now: () => clock });
+    const app = await build(t, { database: { engine: 'sqlite', file: dbFile }, demoData: false, now: () => clock });
     const token = 'T'.repeat(43);
-    app.sqlite
-      .prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, 1, ?, ?)')
-      .run(hashToken(token), NOON, NOON + 10 * 86_400_000);
-    assert.deepEqual(app.sqlite.prepare('select day, zone from wheel_credits').all(), [{ day: '2026-06-14', zone: 'UTC' }]);
+    await query(app, 'insert into sessions (token_hash, user_id, created_at, expires_at) values (?, 1, ?, ?)', hashToken(token), NOON, NOON + 10 * 86_400_000);
+    assert.deepEqual(await query(app, 'select day, zone from wheel_credits'), [{ day: '2026-06-14', zone: 'UTC' }]);
 
     const wheel = (creditId: string) =>
       post(app, 'wheel', { id: '1', email: 'old@example.com', language: 'en', creditId, tz: 'Europe/Berlin' }, { authorization: `Bearer ${token}` });
@@ -46,7 +45,7 @@ describe('a database from before the server drew the wheel', () => {
     // The user had credits before reporting a zone, so the report waits for the next UTC day.
     clock = Date.UTC(2026, 5, 16, 0, 0, 0); // 02:00 in Berlin
     assert.equal((await wheel('new-4')).statusCode, 200);
-    assert.deepEqual(app.sqlite.prepare("select day, zone from wheel_credits where credit_id like 'new-%' order by id").all(), [
+    assert.deepEqual(await query(app, "select day, zone from wheel_credits where credit_id like 'new-%' order by id"), [
       { day: '2026-06-15', zone: 'UTC' },
       { day: '2026-06-15', zone: 'UTC' },
       { day: '2026-06-16', zone: 'Europe/Berlin' },

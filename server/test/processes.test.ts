@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { runAdmin } from '../src/admin.js';
-import { tempDir } from './helper.js';
+import { SQLITE_ONLY, tempDir } from './helper.js';
 import { call, SERVER_DIR, start } from './support/processes.js';
 
 const USERS = 4;
@@ -12,11 +12,12 @@ const WORKERS_PER_SERVER = 8;
 const SPINS_PER_WORKER = 20;
 const ADMIN_WRITES = 150;
 
-describe('two processes on one database file', () => {
+// Processes sharing one SQLite file; instances sharing PostgreSQL have tests of their own.
+describe('two processes on one database file', SQLITE_ONLY, () => {
   test('two servers crediting the wheel while the operator’s command line writes: no 5xx, every credit once', { timeout: 120_000 }, async (t) => {
     const dbFile = join(await tempDir(t), 'tips.sqlite');
     const io = { out: () => {}, err: (line: string) => assert.fail(line) };
-    assert.equal(await runAdmin(['set-ad-limit', '1000000'], { dbFile, io }), 0);
+    assert.equal(await runAdmin(['set-ad-limit', '1000000'], { database: { engine: 'sqlite', file: dbFile }, io }), 0);
     const servers = await Promise.all([start(t, { TIPS_DB: dbFile }), start(t, { TIPS_DB: dbFile })]);
 
     const users: { id: number; token: string; email: string }[] = [];
@@ -37,7 +38,7 @@ describe('two processes on one database file', () => {
         `import { runAdmin } from './src/admin.ts';
          const io = { out: () => {}, err: (line) => { console.error(line); process.exit(3); } };
          for (let i = 0; i < ${ADMIN_WRITES}; i++) {
-           if (await runAdmin(['set-ad-limit', String(900000 + i)], { dbFile: process.argv[1], io }) !== 0) process.exit(2);
+           if (await runAdmin(['set-ad-limit', String(900000 + i)], { database: { engine: 'sqlite', file: process.argv[1] }, io }) !== 0) process.exit(2);
          }`,
         dbFile,
       ],

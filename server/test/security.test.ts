@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { AS_PHONE, bearer, build, FORM_TYPE, form, post, register, tempDir } from './helper.js';
+import { AS_PHONE, bearer, build, form, FORM_TYPE, post, register, tempDir, value } from './helper.js';
 
 const SPLASH_STYLE = 'body{margin:0;background:#0b1d2a}';
 
@@ -122,7 +122,7 @@ describe('slow clients', () => {
     clearInterval(drip);
     assert.ok(sent < body.length, `the server waited for the whole body (${sent} of ${body.length} bytes)`);
     assert.match(Buffer.concat(answer).toString('latin1'), /^(HTTP\/1\.1 408|$)/);
-    assert.equal(app.sqlite.prepare('select count(*) from contact_messages').pluck().get(), 0);
+    assert.equal(await value(app, 'select count(*) from contact_messages'), 0);
   });
 });
 
@@ -135,9 +135,10 @@ describe('sessions per account', () => {
       const res = await post(app, 'login', { email: account.email, password: account.password }, AS_PHONE);
       tokens.push(res.json<{ token: string }>().token);
     }
-    const live = (token: string) => app.sqlite.prepare('select count(*) from sessions where token_hash = ?').pluck().get(createHash('sha256').update(token).digest('hex'));
-    assert.equal(app.sqlite.prepare('select count(*) from sessions where user_id = ?').pluck().get(account.id), 10);
-    assert.ok(live(tokens[tokens.length - 1] ?? ''), 'the newest lives');
-    assert.equal(tokens.filter((token) => live(token) === 1).length, 10);
+    const live = (token: string) => value(app, 'select count(*) from sessions where token_hash = ?', createHash('sha256').update(token).digest('hex'));
+    assert.equal(await value(app, 'select count(*) from sessions where user_id = ?', account.id), 10);
+    assert.equal(await live(tokens[tokens.length - 1] ?? ''), 1, 'the newest lives');
+    const alive = await Promise.all(tokens.map(live));
+    assert.equal(alive.filter((n) => n === 1).length, 10);
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { bearer, build, NOON, post, register, snapshot, spin } from './helper.js';
+import { bearer, build, NOON, post, register, snapshot, spin, value } from './helper.js';
 
 const DAY = 86_400_000;
 
@@ -25,7 +25,7 @@ describe('a session belongs to one account', () => {
       ['wheel', { ...asBob, creditId: 'b3' }, { authorization: `Basic ${bob.token}` }],
       ['wheel', { ...asBob, creditId: 'b4' }, {}],
     ];
-    const before = snapshot(app);
+    const before = await snapshot(app);
     for (const [path, fields, headers] of attempts) {
       await t.test(`${path} with ${JSON.stringify(headers)}`, async () => {
         const res = await post(app, path, fields, headers);
@@ -33,7 +33,7 @@ describe('a session belongs to one account', () => {
         assert.equal(typeof res.json<{ message: unknown }>().message, 'string');
       });
     }
-    assert.equal(snapshot(app), before);
+    assert.equal(await snapshot(app), before);
   });
 
   test('a malformed Authorization header is not rescued by a valid cookie', async (t) => {
@@ -61,9 +61,9 @@ describe('session lifetime', () => {
     clock += 29 * DAY;
     assert.equal((await spin(app, busy)).statusCode, 200, 'used on day 29');
     clock += 2 * DAY;
-    const before = snapshot(app);
+    const before = await snapshot(app);
     assert.equal((await spin(app, idle)).statusCode, 401, 'idle for 31 days');
-    assert.equal(snapshot(app), before, 'an expired session is refused without a trace');
+    assert.equal(await snapshot(app), before, 'an expired session is refused without a trace');
     assert.equal((await spin(app, busy)).statusCode, 200, 'renewed on day 29');
   });
 });
@@ -76,16 +76,16 @@ describe('wheel credits are idempotent', () => {
 
     const first = await spin(app, alice, { creditId: 'c0ffee', coin: '800' });
     assert.equal(first.statusCode, 200);
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const replay = await spin(app, alice, { creditId: 'c0ffee', coin: '1600' });
     assert.equal(replay.statusCode, 200);
     assert.deepEqual(replay.json(), first.json(), 'same sector, amount, message and the current balance');
-    assert.equal(snapshot(app), before);
+    assert.equal(await snapshot(app), before);
 
     const bobs = await spin(app, bob, { creditId: 'c0ffee' });
     assert.equal(bobs.statusCode, 409);
     assert.equal(typeof bobs.json<{ message: unknown }>().message, 'string');
-    assert.equal(snapshot(app), before);
+    assert.equal(await snapshot(app), before);
   });
 });
 
@@ -100,6 +100,6 @@ describe('registration and letter case', () => {
         assert.equal(res.json<{ login: number }>().login, 0);
       });
     }
-    assert.equal(app.sqlite.prepare('select count(*) from users').pluck().get(), 1);
+    assert.equal(await value(app, 'select count(*) from users'), 1);
   });
 });

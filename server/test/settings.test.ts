@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEFAULT_DRAIN_MS, DEFAULT_LIMITS, limitsFrom, publicUrlFrom, redisUrlFrom, serverSettings, SettingsError, timeoutsFrom } from '../src/config.js';
+import { databaseFrom, DEFAULT_DRAIN_MS, DEFAULT_LIMITS, limitsFrom, publicUrlFrom, redisUrlFrom, serverSettings, SettingsError, timeoutsFrom } from '../src/config.js';
 import { redisAddress } from '../src/plugins/redis.js';
 
 describe('server settings', () => {
@@ -40,5 +40,19 @@ describe('server settings', () => {
     assert.equal(serverSettings({}).drainMs, DEFAULT_DRAIN_MS);
     assert.equal(serverSettings({ DRAIN_MS: '0' }).drainMs, 0);
     assert.throws(() => serverSettings({ DRAIN_MS: '9000' }), /DRAIN_MS must be a whole number from 0 to 8000/);
+  });
+
+  test('DATABASE_URL selects PostgreSQL with a pool of DATABASE_POOL_SIZE; without it the SQLite file stays', () => {
+    assert.deepEqual(databaseFrom({ TIPS_DB: '/srv/tips.sqlite' }), { engine: 'sqlite', file: '/srv/tips.sqlite' });
+    const url = 'postgres://tips:s3cret@db.internal:5432/tips';
+    assert.deepEqual(databaseFrom({ DATABASE_URL: url, TIPS_DB: '/srv/tips.sqlite' }), { engine: 'postgres', url, poolSize: 10 });
+    assert.deepEqual(databaseFrom({ DATABASE_URL: url, DATABASE_POOL_SIZE: '40' }), { engine: 'postgres', url, poolSize: 40 });
+    for (const [env, message] of [
+      [{ DATABASE_URL: 'mysql://tips:s3cret@db.internal/tips' }, /must start with postgres:\/\//],
+      [{ DATABASE_URL: 'tips:s3cret@db.internal' }, /must start with postgres:\/\/|must be an address/],
+      [{ DATABASE_URL: url, DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number from 1/],
+    ] as const) {
+      assert.throws(() => databaseFrom(env), (err: Error) => err instanceof SettingsError && message.test(err.message) && !err.message.includes('s3cret'));
+    }
   });
 });

@@ -9,18 +9,18 @@ import { Migrator } from 'kysely/migration';
 import * as initial from '../src/migrations/0001_initial.js';
 import { runAdmin } from '../src/admin.js';
 import { demoTips } from '../src/demo/seeder.js';
-import type { DB } from '../src/database.js';
+import type { DatabaseLocation, DB } from '../src/database.js';
 import { insertTips, type NewTip } from '../src/repositories/tips.js';
 import type { StatsAnswer, WindowFigures } from '../src/routes/stats-answer.js';
 import { addDays } from '../src/time.js';
-import { build, get, NOON, post, snapshot, tempDir } from './helper.js';
+import { build, freshDatabase, get, NOON, post, query, snapshot, SQLITE_ONLY, tempDir } from './helper.js';
 
 const TODAY = '2026-06-15';
 
-async function admin(dbFile: string, ...argv: string[]) {
+async function admin(database: DatabaseLocation, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, { dbFile, now: () => NOON, io: { out: (l) => out.push(l), err: (l) => err.push(l) } });
+  const code = await runAdmin(argv, { database, now: () => NOON, io: { out: (l) => out.push(l), err: (l) => err.push(l) } });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -94,21 +94,21 @@ function figures(partial: Partial<WindowFigures> & Pick<WindowFigures, 'won' | '
 }
 
 async function fixtureApp(t: TestContext) {
-  const dbFile = join(await tempDir(t), 'tips.sqlite');
+  const database = await freshDatabase(t, { demoData: false });
   let clock = NOON;
   const maxAgeMs = 50;
-  const app = await build(t, { dbFile, demoData: false, answerMaxAgeMs: maxAgeMs, now: () => clock });
+  const app = await build(t, { database, demoData: false, answerMaxAgeMs: maxAgeMs, now: () => clock });
   await app.db.insertInto('bet_kinds').values({ id: 1, name: 'Match result' }).execute();
   const ids = await app.db.transaction().execute((trx) =>
     // A basketball VIP tip that must not reach the football figures.
     insertTips(trx, [...FIXTURE.map((row) => fixtureTip(row)), fixtureTip([2, '2026-06-14 18:00:00', 3, '9.00'], 1)], NOON),
   );
-  return { app, dbFile, ids, later: () => (clock += maxAgeMs + 10) };
+  return { app, database, ids, later: () => (clock += maxAgeMs + 10) };
 }
 
 describe('track record', () => {
   test('figures of a fixture, worked out by hand, before and after a correction', async (t) => {
-    const { app, dbFile, ids, later } = await fixtureApp(t);
+    const { app, database, ids, later } = await fixtureApp(t);
     const before = await stats(app, '0');
     assert.equal(before.sport, 0);
     assert.equal(before.minSettled, 10);
@@ -127,7 +127,7 @@ describe('track record', () => {
     for (const [name, actual, expected] of cases) assert.deepEqual(actual, expected, `before: ${name}`);
 
     const tipId = String(ids[CORRECTED_ROW]);
-    const corrected = await admin(dbFile, 'settle', tipId, '0-1', 'lost', '--reason', 'Settled against the wrong pick');
+    const corrected = await admin(database, 'settle', tipId, '0-1', 'lost', '--reason', 'Settled against the wrong pick');
     assert.equal(corrected.code, 0, corrected.err);
     assert.match(corrected.out, new RegExp(`tip ${tipId} corrected: 1 - 0, won -> 0 - 1, lost`));
     later();
@@ -138,7 +138,7 @@ describe('track record', () => {
     assert.deepEqual(after['30'], figures({ won: 5, void: 1, lost: 4, skipped: 1, winRate: 0.5556, averageOdds: 1.95, roi: 0.1, streak: 3 }));
     assert.deepEqual(after.all, figures({ won: 6, void: 1, lost: 5, skipped: 1, winRate: 0.5455, averageOdds: 2.06, roi: 0.18, streak: 3 }));
 
-    const log = await admin(dbFile, 'settlement-log', '--tip', tipId);
+    const log = await admin(database, 'settlement-log', '--tip', tipId);
     assert.equal(log.code, 0, log.err);
     const lines = log.out.split('\n');
     assert.equal(lines.length, 2, log.out);
@@ -150,7 +150,7 @@ describe('track record', () => {
     const { app, ids } = await fixtureApp(t);
     const settled = ids[0];
     const open = ids[5];
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const cases: [string, string, RegExp][] = [
       ['update a log row', `update settlement_log set new_status = 3 where tip_id = ${settled}`, /append-only/],
       ['delete a log row', `delete from settlement_log where tip_id = ${settled}`, /append-only/],
@@ -167,20 +167,20 @@ describe('track record', () => {
       ],
     ];
     for (const [name, statement, message] of cases) {
-      await t.test(name, () => {
-        assert.throws(() => app.sqlite.prepare(statement).run(), message);
+      await t.test(name, async () => {
+        await assert.rejects(query(app, statement), message);
       });
     }
-    assert.equal(snapshot(app), before);
+    assert.equal(await snapshot(app), before);
   });
 
   test('settle refuses what it must not do, with exit code 1 and a message, and writes nothing', async (t) => {
-    const { app, dbFile, ids } = await fixtureApp(t);
+    const { app, database, ids } = await fixtureApp(t);
     await app.db.transaction().execute((trx) => insertTips(trx, [fixtureTip([2, `${TODAY} 18:00:00`, 0, '2.00'])], NOON));
     const [laterToday] = await app.db.selectFrom('tips').select('id').where('kickoff', '=', `${TODAY} 18:00:00`).execute();
     const settled = String(ids[0]);
     const open = String(ids[5]);
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const cases: [string[], RegExp][] = [
       [['settle', '999999', '2-1', 'won'], /there is no tip 999999/],
       [['settle', open, '2-1', 'maybe'], /status must be one of won, void, lost/],
@@ -195,40 +195,41 @@ describe('track record', () => {
     ];
     for (const [argv, message] of cases) {
       await t.test(argv.join(' '), async () => {
-        const result = await admin(dbFile, ...argv);
+        const result = await admin(database, ...argv);
         assert.equal(result.code, 1);
         assert.match(result.err, message);
       });
     }
-    assert.equal(snapshot(app), before);
+    assert.equal(await snapshot(app), before);
 
-    const first = await admin(dbFile, 'settle', open, '2:2', 'void');
+    const first = await admin(database, 'settle', open, '2:2', 'void');
     assert.equal(first.code, 0, first.err);
     assert.equal(first.out, `tip ${open}: 2 - 2, void`);
   });
 
   test('an import may bring settled tips only when they have kicked off, and logs them as imported', async (t) => {
-    const { app, dbFile } = await fixtureApp(t);
+    const { app, database } = await fixtureApp(t);
     const dir = await tempDir(t);
     const tip = { sport: 'football', category: 'gold', home: 'A', away: 'B', league: 'L', odds: '2.00', betKind: 1, pick: '1', score: '1-0', status: 'won' };
     const future = join(dir, 'future.json');
     await writeFile(future, JSON.stringify([{ ...tip, kickoff: `${TODAY} 18:00` }]));
-    const refused = await admin(dbFile, 'import-tips', future);
+    const refused = await admin(database, 'import-tips', future);
     assert.equal(refused.code, 1);
     assert.match(refused.err, /tip 1: a settled tip must have kicked off already/);
 
     const past = join(dir, 'past.json');
     await writeFile(past, JSON.stringify([{ ...tip, kickoff: `${TODAY} 09:00` }, { ...tip, kickoff: `${TODAY} 20:00`, status: undefined, score: undefined }]));
-    const imported = await admin(dbFile, 'import-tips', past);
+    const imported = await admin(database, 'import-tips', past);
     assert.equal(imported.code, 0, imported.err);
     assert.match(imported.out, /imported 2 tip\(s\).*; 1 settled, logged as imported/);
-    const rows = app.sqlite.prepare("select kind, old_status, new_status, l.score from settlement_log l join tips t on t.id = l.tip_id where t.category = 1").all();
+    const rows = await query(app, "select kind, old_status, new_status, l.score from settlement_log l join tips t on t.id = l.tip_id where t.category = 1");
     assert.deepEqual(rows, [{ kind: 'imported', old_status: 0, new_status: 1, score: '1 - 0' }]);
   });
 
-  test('a database from before the log gets a row, marked imported, for each result it already had', async (t) => {
-    const dbFile = join(await tempDir(t), 'tips.sqlite');
-    const old = new Kysely<DB>({ dialect: new SqliteDialect({ database: new SQLite(dbFile) }) });
+  // Starts from an old SQLite file.
+  test('a database from before the log gets a row, marked imported, for each result it already had', SQLITE_ONLY, async (t) => {
+    const database = { engine: 'sqlite', file: join(await tempDir(t), 'tips.sqlite') } as const;
+    const old = new Kysely<DB>({ dialect: new SqliteDialect({ database: new SQLite(database.file) }) });
     const migrator = new Migrator({ db: old, provider: { getMigrations: () => Promise.resolve({ '0001_initial': initial }) } });
     assert.equal((await migrator.migrateToLatest()).error, undefined);
     await old.insertInto('bet_kinds').values({ id: 1, name: 'Match result' }).execute();
@@ -242,15 +243,15 @@ describe('track record', () => {
       .execute();
     await old.destroy();
 
-    const app = await build(t, { dbFile });
-    assert.deepEqual(app.sqlite.prepare('select tip_id, kind, old_status, new_status, score, reason, created_at from settlement_log').all(), [
+    const app = await build(t, { database });
+    assert.deepEqual(await query(app, 'select tip_id, kind, old_status, new_status, score, reason, created_at from settlement_log'), [
       { tip_id: 1, kind: 'imported', old_status: 0, new_status: 1, score: '2 - 0', reason: null, created_at: NOON - 1000 },
     ]);
     assert.equal(windowsOf(await stats(app, '0'), 2)['7'].won, 1);
     await app.close();
-    const corrected = await admin(dbFile, 'settle', '1', '0-2', 'lost', '--reason', 'Home and away were swapped');
+    const corrected = await admin(database, 'settle', '1', '0-2', 'lost', '--reason', 'Home and away were swapped');
     assert.equal(corrected.code, 0, corrected.err);
-    assert.equal((await admin(dbFile, 'settle', '2', '1-1', 'void')).code, 0);
+    assert.equal((await admin(database, 'settle', '2', '1-1', 'void')).code, 0);
   });
 
   test('an unknown sport gets a 404, never a server error', async (t) => {
@@ -303,7 +304,7 @@ describe('track record of the demo data', () => {
     assert.deepEqual(demoTips(NOON), demoTips(NOON + 3_600_000), 'the same day gives the same data');
 
     const app = await build(t);
-    const corrections = app.sqlite.prepare("select tip_id, reason from settlement_log where kind = 'corrected'").all() as { tip_id: number; reason: string }[];
+    const corrections = (await query(app, "select tip_id, reason from settlement_log where kind = 'corrected'")) as { tip_id: number; reason: string }[];
     assert.ok(corrections.length >= 6, `${corrections.length} corrections`);
     assert.ok(corrections.every((row) => row.reason.length > 0));
     for (const sportType of ['0', '1', '2']) {

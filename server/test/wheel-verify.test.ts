@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { serverSettings } from '../src/config.js';
-import { build, NOON, register, snapshot, spin, type Account, type SpinAnswer } from './helper.js';
+import { type Account, build, column, NOON, register, snapshot, spin, type SpinAnswer, value } from './helper.js';
 
 const KEY_ID = '3335741209';
 const MINUTE = 60_000;
@@ -85,11 +85,11 @@ describe('rewarded ads verified with the ad network', () => {
     const limit = (await app.inject({ method: 'GET', url: '/desk/api/wheel-limit/en' })).json<{ verify?: string }>();
     assert.equal(limit.verify, 'on');
 
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const early = await spin(app, alice, { creditId: 'ad-1' });
     assert.equal(early.statusCode, 202);
     assert.deepEqual(early.json(), { state: 'unverified' });
-    assert.equal(snapshot(app), before, 'an unverified spin changes nothing');
+    assert.equal(await snapshot(app), before, 'an unverified spin changes nothing');
 
     const delivered = await deliver(app, callbackQuery(callback(alice, 'ad-1'), keys.privateKey));
     assert.equal(delivered.statusCode, 200, delivered.body);
@@ -97,7 +97,7 @@ describe('rewarded ads verified with the ad network', () => {
     assert.equal(granted.statusCode, 200, granted.body);
     const again = await spin(app, alice, { creditId: 'ad-1' });
     assert.deepEqual(again.json(), granted.json());
-    assert.equal(app.sqlite.prepare('select coin from users where id = ?').pluck().get(alice.id), Number(granted.json<SpinAnswer>().amount));
+    assert.equal(await value(app, 'select coin from users where id = ?', alice.id), Number(granted.json<SpinAnswer>().amount));
     assert.equal((await spin(app, alice, { creditId: 'never-watched' })).statusCode, 202);
   });
 
@@ -130,13 +130,13 @@ describe('rewarded ads verified with the ad network', () => {
       ['another user’s credit id, already spun', callbackQuery(callback(alice, 'bobs-own'), keys.privateKey), 409],
       ['another user’s credit id, already rewarded', callbackQuery(callback(bob, 'replayed'), keys.privateKey), 409],
     ];
-    const before = snapshot(app);
+    const before = await snapshot(app);
     for (const [name, query, status] of cases) {
       const res = await deliver(app, query);
       assert.equal(res.statusCode, status, `${name}: ${res.body}`);
       assert.equal(typeof res.json<{ message: unknown }>().message, 'string', name);
     }
-    assert.equal(snapshot(app), before);
+    assert.equal(await snapshot(app), before);
     assert.equal((await spin(app, alice, { creditId: 'fresh' })).statusCode, 202, 'none of them rewarded the spin');
     assert.equal((await spin(app, bob, { creditId: 'replayed' })).statusCode, 409, 'a credit id rewarded for Alice is not Bob’s');
   });
@@ -157,13 +157,13 @@ describe('rewarded ads verified with the ad network', () => {
   test('transaction ids are kept for an hour, then pruned', async (t) => {
     const { app, keys, clock, alice, callback } = await verifying(t);
     for (const id of ['p1', 'p2']) assert.equal((await deliver(app, callbackQuery(callback(alice, id), keys.privateKey))).statusCode, 200);
-    const kept = () => app.sqlite.prepare('select transaction_id from ad_callbacks order by 1').pluck().all();
+    const kept = () => column(app, 'select transaction_id from ad_callbacks order by 1');
     clock.now += 60 * MINUTE;
     assert.equal((await deliver(app, callbackQuery(callback(alice, 'p3'), keys.privateKey))).statusCode, 200);
-    assert.deepEqual(kept(), ['tx1', 'tx2', 'tx3']);
+    assert.deepEqual(await kept(), ['tx1', 'tx2', 'tx3']);
     clock.now += 1;
     assert.equal((await deliver(app, callbackQuery(callback(alice, 'p4'), keys.privateKey))).statusCode, 200);
-    assert.deepEqual(kept(), ['tx3', 'tx4']);
+    assert.deepEqual(await kept(), ['tx3', 'tx4']);
   });
 
   test('with verification off, spins need no callback, and the limit answer says nothing of verification', async (t) => {

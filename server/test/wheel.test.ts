@@ -6,14 +6,14 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { SETTING_KEYS, WHEEL_AMOUNTS } from '../src/catalog.js';
 import { setSetting } from '../src/repositories/content.js';
-import { AS_PHONE, bearer, build, get, NOON, post, register, snapshot, spin, type Account, type SpinAnswer } from './helper.js';
+import { type Account, AS_PHONE, bearer, build, get, NOON, post, query, register, snapshot, spin, type SpinAnswer, value } from './helper.js';
 
 const HOUR = 3_600_000;
 
 const setLimit = (app: FastifyInstance, limit: number) => setSetting(app.db, SETTING_KEYS.adLimit, String(limit));
 
-const balanceOf = (app: FastifyInstance, account: Account) =>
-  app.sqlite.prepare('select coin from users where id = ?').pluck().get(account.id) as number;
+const balanceOf = async (app: FastifyInstance, account: Account) =>
+  (await value(app, 'select coin from users where id = ?', account.id)) as number;
 
 function limitSeen(app: FastifyInstance, token: string | undefined, tz?: string) {
   return app.inject({
@@ -43,7 +43,7 @@ describe('the server draws the prize', () => {
       assert.equal(body.coin, String(balance));
       assert.match(body.message, new RegExp(body.amount));
     }
-    assert.equal(balanceOf(app, account), balance);
+    assert.equal(await balanceOf(app, account), balance);
     const english = (await spin(app, account, { language: 'en' })).json<SpinAnswer>();
     const portuguese = (await spin(app, account, { language: 'pt' })).json<SpinAnswer>();
     assert.notEqual(english.message.replace(/\d+/g, ''), portuguese.message.replace(/\d+/g, ''));
@@ -62,7 +62,7 @@ describe('the server draws the prize', () => {
   });
 
   test('no client field moves the draw: with coin, field order and zone fixed, the sectors come out even', async (t) => {
-    const app = await build(t, { dbFile: ':memory:' });
+    const app = await build(t);
     const DRAWS = 3200;
     await setLimit(app, DRAWS);
     const account = await register(app);
@@ -90,7 +90,7 @@ describe('refused spins change nothing', () => {
     const alice = await register(app);
     const bob = await register(app);
     assert.equal((await spin(app, bob, { creditId: 'bobs' })).statusCode, 200);
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const cases: [string, Record<string, string>, number][] = [
       ['no creditId', { id: String(alice.id), email: alice.email, language: 'de' }, 400],
       ['an empty creditId', { id: String(alice.id), creditId: '' }, 400],
@@ -110,7 +110,7 @@ describe('refused spins change nothing', () => {
       });
     }
     assert.ok(messages.size >= 3, 'the missing id and the foreign id say what is wrong');
-    assert.equal(snapshot(app), before);
+    assert.equal(await snapshot(app), before);
   });
 });
 
@@ -125,17 +125,17 @@ describe('the daily limit', () => {
     const first = await spin(app, alice, { creditId: 'one' });
     assert.equal(first.statusCode, 200);
     assert.equal((await spin(app, alice)).statusCode, 200);
-    const before = snapshot(app);
+    const before = await snapshot(app);
     const refused = await spin(app, alice, { language: 'de' });
     assert.equal(refused.statusCode, 403);
     const { message } = (await get(app, 'wheel-limit/de')).json<{ message: string }>();
     assert.deepEqual(refused.json(), { message });
-    assert.equal(snapshot(app), before);
+    assert.equal(await snapshot(app), before);
 
     const replay = await spin(app, alice, { creditId: 'one' });
     assert.equal(replay.statusCode, 200, 'a replay is not a new spin');
     assert.deepEqual(replay.json<SpinAnswer>().sector, first.json<SpinAnswer>().sector);
-    assert.equal(replay.json<SpinAnswer>().coin, String(balanceOf(app, alice)));
+    assert.equal(replay.json<SpinAnswer>().coin, String((await balanceOf(app, alice))));
     assert.equal((await spin(app, bob)).statusCode, 200, 'the limit is per user');
 
     clock += 12 * HOUR + 1; // just past midnight UTC
@@ -151,15 +151,15 @@ describe('the daily limit', () => {
     assert.equal(granted.length, 5);
     assert.equal(answers.filter((r) => r.statusCode === 403).length, 45);
     const sum = granted.reduce((n, r) => n + Number(r.json<SpinAnswer>().amount), 0);
-    assert.equal(balanceOf(app, account), sum);
+    assert.equal(await balanceOf(app, account), sum);
 
     const other = await register(app);
     const same = await Promise.all(Array.from({ length: 50 }, () => spin(app, other, { creditId: 'once' })));
     assert.ok(same.every((r) => r.statusCode === 200));
     const bodies = new Set(same.map((r) => JSON.stringify({ ...r.json<SpinAnswer>(), message: undefined })));
     assert.equal(bodies.size, 1, 'every answer names the same sector, amount and balance');
-    assert.equal(app.sqlite.prepare('select count(*) from wheel_credits where user_id = ?').pluck().get(other.id), 1);
-    assert.equal(String(balanceOf(app, other)), same[0]?.json<SpinAnswer>().amount);
+    assert.equal(await value(app, 'select count(*) from wheel_credits where user_id = ?', other.id), 1);
+    assert.equal(String((await balanceOf(app, other))), same[0]?.json<SpinAnswer>().amount);
   });
 
   test('a limit lowered below today’s count blocks', async (t) => {
@@ -205,7 +205,7 @@ describe('the day is the user’s local day', () => {
     assert.equal(await adWatch(app, account, la.tz), 0);
     assert.equal((await spin(app, account, la)).statusCode, 200);
     assert.deepEqual(
-      app.sqlite.prepare('select day, zone from wheel_credits where user_id = ? order by id').all(account.id),
+      await query(app, 'select day, zone from wheel_credits where user_id = ? order by id', account.id),
       [
         { day: '2026-06-15', zone: 'America/Los_Angeles' },
         { day: '2026-06-15', zone: 'America/Los_Angeles' },

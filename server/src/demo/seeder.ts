@@ -13,6 +13,7 @@ import {
   type Status,
 } from '../catalog.js';
 import type { DB } from '../database.js';
+import { followExplicitIds } from '../engine.js';
 import { LANGUAGES } from '../i18n.js';
 import { appendSettlements, insertTips, type NewSettlement, type NewTip } from '../repositories/tips.js';
 import { addDays, utcDay } from '../time.js';
@@ -279,6 +280,7 @@ export async function seedDemoData(db: Kysely<DB>, options: DemoDataOptions): Pr
       .insertInto('bet_kinds')
       .values(BET_KINDS.map(({ id, name }) => ({ id, name })))
       .execute();
+    await followExplicitIds(trx, 'bet_kinds');
     const explanations = BET_KINDS.flatMap(({ id, explanation }) =>
       explanation ? LANGUAGES.map((language) => ({ bet_kind_id: id, language, text: explanation[language] })) : [],
     );

@@ -1,12 +1,5 @@
-import { SqliteAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
-
-// SQLite wants INTEGER PRIMARY KEY AUTOINCREMENT, PostgreSQL an identity column;
-// everything else here is plain SQL that both understand.
-function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>) {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-    ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity());
-}
+import { sql, type Kysely } from 'kysely';
+import { withId } from './engine.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('users'))

@@ -1,13 +1,9 @@
-import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { withId } from './engine.js';
 import { createSettlementGuards, dropSettlementGuards } from './settlement-guards.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  const table = db.schema.createTable('settlement_log');
-  await (
-    db.getExecutor().adapter instanceof SqliteAdapter
-      ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      : table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
-  )
+  await withId(db, db.schema.createTable('settlement_log'))
     .addColumn('tip_id', 'integer', (c) => c.notNull().references('tips.id'))
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('old_status', 'integer', (c) => c.notNull())

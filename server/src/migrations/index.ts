@@ -4,12 +4,14 @@ import * as initial from './0001_initial.js';
 import * as attemptLimits from './0002_attempt_limits.js';
 import * as wheelServerDraw from './0003_wheel_server_draw.js';
 import * as settlementLog from './0004_settlement_log.js';
+import * as dataVersion from './0005_data_version.js';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_attempt_limits': attemptLimits,
   '0003_wheel_server_draw': wheelServerDraw,
   '0004_settlement_log': settlementLog,
+  '0005_data_version': dataVersion,
 };
 
 /** Applies every pending migration and answers the names of those it applied. */

@@ -1,4 +1,5 @@
-import { SqliteAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { onSqlite } from './engine.js';
 
 /**
  * The database's own guards on results, one list per engine, so that another
@@ -32,25 +33,65 @@ const SQLITE_GUARDS: readonly RawBuilder<unknown>[] = [
       BEGIN SELECT RAISE(ABORT, 'a settled tip is never deleted'); END`,
 ];
 
-const GUARD_NAMES = [
-  'settlement_log_no_update',
-  'settlement_log_no_delete',
-  'tips_insert_open',
-  'tips_never_reopened',
-  'tips_result_from_log',
-  'tips_settled_kept',
+// PostgreSQL allows no subquery in a trigger's WHEN, so those checks sit in functions. Its triggers of one
+// event fire in the order of their names: tips_never_reopened names a reopening before the general refusal.
+const POSTGRES_GUARDS: readonly RawBuilder<unknown>[] = [
+  sql`CREATE FUNCTION korvane_refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION '%', TG_ARGV[0] USING ERRCODE = 'restrict_violation'; END $$`,
+  sql`CREATE FUNCTION korvane_tips_result_from_log() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NOT EXISTS (
+          SELECT 1 FROM settlement_log l
+          WHERE l.id = (SELECT max(id) FROM settlement_log WHERE tip_id = NEW.id)
+            AND l.new_status = NEW.status AND l.score IS NOT DISTINCT FROM NEW.score) THEN
+          RAISE EXCEPTION 'a result is changed only through the settlement log' USING ERRCODE = 'restrict_violation';
+        END IF;
+        RETURN NEW;
+      END $$`,
+  sql`CREATE FUNCTION korvane_tips_settled_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF OLD.status <> 0 OR EXISTS (SELECT 1 FROM settlement_log WHERE tip_id = OLD.id) THEN
+          RAISE EXCEPTION 'a settled tip is never deleted' USING ERRCODE = 'restrict_violation';
+        END IF;
+        RETURN OLD;
+      END $$`,
+  sql`CREATE TRIGGER settlement_log_no_update BEFORE UPDATE ON settlement_log
+      FOR EACH ROW EXECUTE FUNCTION korvane_refuse('the settlement log is append-only')`,
+  sql`CREATE TRIGGER settlement_log_no_delete BEFORE DELETE OR TRUNCATE ON settlement_log
+      FOR EACH STATEMENT EXECUTE FUNCTION korvane_refuse('the settlement log is append-only')`,
+  sql`CREATE TRIGGER tips_insert_open BEFORE INSERT ON tips
+      FOR EACH ROW WHEN (NEW.status <> 0 OR NEW.score IS NOT NULL)
+      EXECUTE FUNCTION korvane_refuse('a tip is inserted open; its result comes from the settlement log')`,
+  sql`CREATE TRIGGER tips_never_reopened BEFORE UPDATE OF status ON tips
+      FOR EACH ROW WHEN (OLD.status <> 0 AND NEW.status = 0)
+      EXECUTE FUNCTION korvane_refuse('a settled tip is never reopened')`,
+  sql`CREATE TRIGGER tips_result_from_log BEFORE UPDATE OF status, score ON tips
+      FOR EACH ROW WHEN (NEW.status IS DISTINCT FROM OLD.status OR NEW.score IS DISTINCT FROM OLD.score)
+      EXECUTE FUNCTION korvane_tips_result_from_log()`,
+  sql`CREATE TRIGGER tips_settled_kept BEFORE DELETE ON tips
+      FOR EACH ROW EXECUTE FUNCTION korvane_tips_settled_kept()`,
 ];
 
-function guardsFor(db: Kysely<any>): readonly RawBuilder<unknown>[] {
-  if (db.getExecutor().adapter instanceof SqliteAdapter) return SQLITE_GUARDS;
-  throw new Error('the settlement guards exist only for SQLite so far; add this engine’s triggers beside them');
-}
+/** Each guard and the table it sits on. */
+const GUARDS: readonly [string, string][] = [
+  ['settlement_log_no_update', 'settlement_log'],
+  ['settlement_log_no_delete', 'settlement_log'],
+  ['tips_insert_open', 'tips'],
+  ['tips_never_reopened', 'tips'],
+  ['tips_result_from_log', 'tips'],
+  ['tips_settled_kept', 'tips'],
+];
+const POSTGRES_FUNCTIONS = ['korvane_refuse', 'korvane_tips_result_from_log', 'korvane_tips_settled_kept'];
 
 export async function createSettlementGuards(db: Kysely<any>): Promise<void> {
-  for (const statement of guardsFor(db)) await statement.execute(db);
+  for (const statement of onSqlite(db) ? SQLITE_GUARDS : POSTGRES_GUARDS) await statement.execute(db);
 }
 
 export async function dropSettlementGuards(db: Kysely<any>): Promise<void> {
-  guardsFor(db);
-  for (const name of GUARD_NAMES) await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
+  if (onSqlite(db)) {
+    for (const [name] of GUARDS) await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
+    return;
+  }
+  for (const [name, table] of GUARDS) await sql`DROP TRIGGER IF EXISTS ${sql.id(name)} ON ${sql.table(table)}`.execute(db);
+  for (const name of POSTGRES_FUNCTIONS) await sql`DROP FUNCTION IF EXISTS ${sql.id(name)}()`.execute(db);
 }

@@ -72,43 +72,63 @@ declare module 'fastify' {
 }
 
 /**
- * Finished answers in memory. The operator's command line writes from another
- * process, so the cache is dropped whenever SQLite's data_version moves. Asking
- * for data_version takes a read lock on the database, which costs a fair share
- * of a cached answer, so it is asked at most once per `maxAgeMs`: an operator's
- * change shows up that much later at most.
+ * Finished answers in memory. Other instances and the operator's command line
+ * write from other processes, so the cache is dropped whenever the database's
+ * data version moves. Asking for it costs a read on the database, a fair share
+ * of a cached answer, so it is asked at most once per `maxAgeMs`: a change made
+ * elsewhere shows up that much later at most.
  */
 export default fp<{ maxAgeMs: number; now: () => number }>(
   async (app, { maxAgeMs, now }) => {
-    const dataVersion = app.sqlite.prepare('PRAGMA data_version').pluck();
     let version: unknown;
     let checkedAt = -Infinity;
+    /** The version check under way; requests meanwhile wait for it rather than ask again. */
+    let checking: Promise<void> | null = null;
     let entries = new Map<string, Promise<CachedAnswer>>();
+
+    const check = async (): Promise<void> => {
+      try {
+        const current = await app.dataVersion();
+        if (current !== version) {
+          version = current;
+          entries = new Map();
+        }
+      } catch (err) {
+        // Asked again by the next request, not a second later.
+        checkedAt = -Infinity;
+        throw err;
+      }
+    };
+
+    const lookup = (key: string, build: () => Promise<string>): Promise<CachedAnswer> => {
+      let answer = entries.get(key);
+      if (answer === undefined) {
+        const owner = entries;
+        // Encoded once: answers hold team names beyond ASCII, and encoding them on every send is measurable.
+        const building = build().then(encodeAnswer);
+        answer = building;
+        owner.set(key, building);
+        building.catch(() => {
+          if (owner.get(key) === building) owner.delete(key);
+        });
+      }
+      return answer;
+    };
 
     const cache: AnswerCache = {
       get(key, build) {
         const at = now();
         // A clock set back asks again at once rather than waiting for it to catch up.
-        if (at - checkedAt >= maxAgeMs || at < checkedAt) {
+        if (checking === null && (at - checkedAt >= maxAgeMs || at < checkedAt)) {
           checkedAt = at;
-          const current = dataVersion.get();
-          if (current !== version) {
-            version = current;
-            entries = new Map();
-          }
+          const pending = check();
+          checking = pending;
+          const done = () => {
+            if (checking === pending) checking = null;
+          };
+          pending.then(done, done);
         }
-        let answer = entries.get(key);
-        if (answer === undefined) {
-          const owner = entries;
-          // Encoded once: answers hold team names beyond ASCII, and encoding them on every send is measurable.
-          const building = build().then(encodeAnswer);
-          answer = building;
-          owner.set(key, building);
-          building.catch(() => {
-            if (owner.get(key) === building) owner.delete(key);
-          });
-        }
-        return answer;
+        return checking === null ? lookup(key, build) : checking.then(() => lookup(key, build));
       },
       clear() {
         entries = new Map();

@@ -1,19 +1,18 @@
 import fp from 'fastify-plugin';
-import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { openDatabase, type DB } from '../database.js';
+import { openDatabase, type DatabaseLocation, type DB } from '../database.js';
 import { seedDemoData } from '../demo/seeder.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<DB>;
-    /** The raw connection, for engine pragmas only; queries go through `db`. */
-    sqlite: SQLite.Database;
+    /** Moves whenever another connection or process has changed what the cached answers read. */
+    dataVersion: () => Promise<unknown>;
   }
 }
 
 export interface DbPluginOptions {
-  file: string;
+  location: DatabaseLocation;
   demoData: boolean;
   appConfigPath?: string | undefined;
   now: () => number;
@@ -21,7 +20,9 @@ export interface DbPluginOptions {
 
 export default fp<DbPluginOptions>(
   async (app, options) => {
-    const { db, sqlite, fresh } = await openDatabase(options.file);
+    const { db, dataVersion, fresh } = await openDatabase(options.location, {
+      onIdleError: (err) => app.log.warn({ err }, 'a pooled database connection broke while idle; the pool replaces it'),
+    });
     try {
       if (fresh && options.demoData) {
         await seedDemoData(db, { now: options.now(), appConfigPath: options.appConfigPath });
@@ -31,7 +32,8 @@ export default fp<DbPluginOptions>(
       throw err;
     }
     app.decorate('db', db);
-    app.decorate('sqlite', sqlite);
+    app.decorate('dataVersion', dataVersion);
+    // Closes the SQLite file or ends every pooled connection.
     app.addHook('onClose', async () => {
       await db.destroy();
     });

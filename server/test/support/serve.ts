@@ -1,14 +1,15 @@
 // A server process for tests that must kill it: cheap scrypt, and the attempt limits raised unless the
 // environment sets them. The database and the other engines come from the environment, as for the real server.
 import { buildApp } from '../../src/app.js';
-import { dbFileFrom, limitsFrom, redisUrlFrom, trustProxyFrom } from '../../src/config.js';
+import { databaseFrom, limitsFrom, redisUrlFrom, trustProxyFrom } from '../../src/config.js';
 
 const RAISED_LIMITS = Object.fromEntries(['LOGIN', 'REGISTER', 'ACCOUNT', 'CONTACT'].map((scope) => [`${scope}_RATE_MAX`, '1000000']));
 const env = { ...RAISED_LIMITS, ...process.env };
-if (!env.TIPS_DB) throw new Error('serve.ts needs TIPS_DB');
+// Never the default file under server/data: a test names its database.
+if (!env.TIPS_DB && !env.DATABASE_URL) throw new Error('serve.ts needs TIPS_DB or DATABASE_URL');
 
 const app = await buildApp({
-  dbFile: dbFileFrom(env),
+  database: databaseFrom(env),
   scryptCost: 4,
   limits: limitsFrom(env),
   trustProxy: trustProxyFrom(env),

@@ -1,0 +1,48 @@
+import pg from 'pg';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import type { DB } from './database.js';
+
+// What the application's queries do differently on PostgreSQL than on SQLite, all here; the schema's
+// differences sit with the migrations.
+
+/** True when `db` talks to PostgreSQL; otherwise it talks to SQLite. */
+export function onPostgres(db: Kysely<DB>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * pg answers 64-bit integers and numerics as text, since they may exceed a JS
+ * number. Here they are epoch milliseconds, balances, counts and sums, all far
+ * below 2^53, and the answers must carry numbers as SQLite gives them.
+ */
+export const POSTGRES_TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    format !== 'binary' && (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC)
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/**
+ * Holds the user's row until the transaction ends, so that two transactions
+ * that read and then change one user's counts run one after the other. SQLite
+ * needs nothing: its write transactions begin IMMEDIATE and run one at a time.
+ */
+export async function lockUser(trx: Transaction<DB>, userId: number): Promise<void> {
+  if (!onPostgres(trx)) return;
+  await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .forUpdate()
+    .execute();
+}
+
+/**
+ * After rows were inserted with ids of their own, moves the table's identity
+ * on past them, or PostgreSQL would hand out those ids again. SQLite takes the
+ * next id from the largest one already there.
+ */
+export async function followExplicitIds(db: Kysely<DB>, table: keyof DB): Promise<void> {
+  if (!onPostgres(db)) return;
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+}
