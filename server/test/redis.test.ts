@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, beforeEach, describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { Redis } from 'ioredis';
 import { t as text } from '../src/i18n.js';
 import type { AttemptLimits } from '../src/limits/store.js';
-import { AS_PHONE, bearer, build, form, FORM_TYPE, GENEROUS_LIMITS, register, tempDir } from './helper.js';
+import { AS_PHONE, bearer, build, form, FORM_TYPE, GENEROUS_LIMITS, freshDatabase, register } from './helper.js';
 import { redisBin, startRedis, type RedisServer } from './support/engines.js';
 
 const MINUTE = 60_000;
@@ -68,8 +67,8 @@ describe('attempt limits in Redis', { skip }, () => {
 
   /** Two instances on one database and one Redis, as behind a load balancer. */
   async function pair(t: TestContext, limits: Partial<AttemptLimits>, now?: () => number): Promise<[FastifyInstance, FastifyInstance]> {
-    const dbFile = join(await tempDir(t), 'tips.sqlite');
-    const options = { dbFile, redisUrl: server.url, limits: { ...GENEROUS_LIMITS, ...limits }, ...(now ? { now } : {}) };
+    const database = await freshDatabase(t);
+    const options = { database, redisUrl: server.url, limits: { ...GENEROUS_LIMITS, ...limits }, ...(now ? { now } : {}) };
     const a = await build(t, options);
     return [a, await build(t, options)];
   }

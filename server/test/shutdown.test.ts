@@ -96,6 +96,8 @@ describe('stopping on SIGTERM', () => {
         const server = await serve(t, { DRAIN_MS: '0' });
         const stuck = await held(server.port);
         stuck.answer.catch(() => {});
+        // Until the server has read the partial request, the connection is idle and closing drops it at once.
+        await sleep(300);
         const signalled = Date.now();
         server.kill('SIGTERM');
         await then(server);
