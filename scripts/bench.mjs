@@ -15,6 +15,7 @@ const benches = [
   { name: 'wheel spin', cwd: 'e2e', cmd: ['npx', 'tsx', 'bench/wheelSpin.bench.ts'] },
   { name: 'feed endpoint', cwd: 'server', cmd: ['npm', 'run', '-s', 'bench:server'] },
   { name: 'server under load', cwd: 'server', cmd: ['npm', 'run', '-s', 'bench:load'] },
+  { name: 'instances on PostgreSQL', cwd: 'server', cmd: ['npx', 'tsx', 'bench/instances.bench.ts'] },
 ];
 
 function run({ cwd, cmd }) {

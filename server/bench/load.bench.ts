@@ -1,148 +1,14 @@
 // The real server under a mix of feeds, wheel credits and logins at 100 connections; afterwards
 // every account's balance must be the sum of the credits the server acknowledged.
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import autocannon, { type Request, type RequestStep } from 'autocannon';
-import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { runAdmin } from '../src/admin.js';
-import { FEEDS } from '../src/catalog.js';
-import { LANGUAGES } from '../src/i18n.js';
+import { openDatabase } from '../src/database.js';
 import { report, startTipsServer, tempDir } from '../../bench/harness.js';
-import { FORM_TYPE, postForm, seconds } from './lib.js';
+import { seconds } from './lib.js';
+import { ACCOUNTS, CONNECTIONS, describeMix, RAISED_LIMITS, RAISED_RATE_MAX, runMixedLoad } from './mixed-load.js';
 
-const CONNECTIONS = 100;
-/**
- * Connections that do nothing but log in. Each login hashes with the production
- * scrypt cost on one of libuv's four threads, so four are as many logins as the
- * server works on at once; more would only queue behind them.
- */
-const LOGIN_CONNECTIONS = 4;
 const DURATION_S = seconds('LOAD_SECONDS', 30);
-const ACCOUNTS = 100;
-const PASSWORD = 'load-test password';
-/**
- * Login and registration attempts per address. The mix logs in far faster than
- * the production limit of 10 a minute allows, which would turn it into a test
- * of the limiter; the bench raises both so that it measures throughput.
- */
-const RAISED_RATE_MAX = 1_000_000_000;
-/** The round of every other connection: feeds, as the app reads them, and wheel credits. */
-const ROUND: Kind[] = ['feed', 'feed', 'wheel', 'feed', 'feed', 'feed', 'wheel', 'feed'];
-
-type Kind = 'feed' | 'wheel' | 'login';
-
-interface Account {
-  id: number;
-  email: string;
-  token: string;
-}
-
-interface Credit {
-  creditId: string;
-  account: Account;
-  /** The amount the server drew, once it has answered. */
-  amount?: number;
-}
-
-interface Pending {
-  kind: Kind;
-  sentAt: number;
-  credit?: Credit;
-}
-
-const latencies: Record<Kind, number[]> = { feed: [], wheel: [], login: [] };
-const refused: Record<Kind, number> = { feed: 0, wheel: 0, login: 0 };
-/** Credits sent and not yet answered; what is left when the run stops was in flight. */
-const unanswered = new Map<string, Credit>();
-const acknowledged: Credit[] = [];
-let sequence = 0;
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
-
-function formBody(fields: Record<string, string>): string {
-  return new URLSearchParams(fields).toString();
-}
-
-/** The amount a wheel answer names; the server draws it, so the balance check must read it from there. */
-function drawnAmount(body: string): number {
-  const amount = Number((JSON.parse(body) as { amount?: unknown }).amount);
-  if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`a wheel answer without an amount: ${body}`);
-  return amount;
-}
-
-function step(kind: Kind, accounts: Account[]): RequestStep {
-  const headers = { 'content-type': FORM_TYPE };
-  const build = (context: Record<string, unknown>): Request => {
-    const n = (sequence += 1);
-    const account = accounts[n % accounts.length] as Account;
-    const pending: Pending = { kind, sentAt: performance.now() };
-    context.pending = pending;
-    if (kind === 'feed') {
-      const feed = FEEDS[n % FEEDS.length] as (typeof FEEDS)[number];
-      const language = LANGUAGES[Math.floor(n / FEEDS.length) % LANGUAGES.length] as string;
-      return {
-        method: 'POST',
-        path: '/desk/api/main',
-        headers,
-        body: formBody({ id: 'null', email: '', language, app: feed.app, type_id: feed.typeId, sportType: feed.sportType, playerID: 'null' }),
-      };
-    }
-    if (kind === 'login') {
-      return {
-        method: 'POST',
-        path: '/desk/api/login',
-        headers,
-        body: formBody({ email: account.email, password: PASSWORD, platform: 'TargetPlatform.android', playerID: 'null', language: 'en' }),
-      };
-    }
-    const credit: Credit = { creditId: `load-${n}`, account };
-    pending.credit = credit;
-    unanswered.set(credit.creditId, credit);
-    return {
-      method: 'POST',
-      path: '/desk/api/wheel',
-      headers: { ...headers, authorization: `Bearer ${account.token}` },
-      body: formBody({ id: String(account.id), email: account.email, language: 'en', creditId: credit.creditId, tz: 'Europe/Berlin' }),
-    };
-  };
-  return {
-    setupRequest: (_request, context) => build(context),
-    onResponse: (status, body, context) => {
-      const pending = context.pending as Pending | undefined;
-      if (pending === undefined) return;
-      context.pending = undefined;
-      latencies[pending.kind].push(performance.now() - pending.sentAt);
-      const ok = status === 200 && (pending.kind !== 'login' || body.includes('"login":1'));
-      if (!ok) refused[pending.kind] += 1;
-      if (pending.credit) {
-        unanswered.delete(pending.credit.creditId);
-        if (ok) acknowledged.push({ ...pending.credit, amount: drawnAmount(body) });
-      }
-    },
-  };
-}
-
-async function registerAccounts(base: string): Promise<Account[]> {
-  const accounts: Account[] = [];
-  const one = async (i: number) => {
-    const email = `load${i}@example.com`;
-    const res = await postForm(base, 'register', { name: `Load ${i}`, email, password: PASSWORD, platform: 'TargetPlatform.android', playerID: 'null', language: 'en' });
-    const body = JSON.parse(res.text) as { login?: number; id?: number; token?: string };
-    if (res.status !== 200 || body.login !== 1 || typeof body.id !== 'number' || typeof body.token !== 'string') {
-      throw new Error(`registration ${i} answered ${res.status}: ${res.text}`);
-    }
-    accounts.push({ id: body.id, email, token: body.token });
-  };
-  // Each registration hashes with the production scrypt cost; a few at a time keep memory in bounds.
-  for (let i = 0; i < ACCOUNTS; i += 8) {
-    await Promise.all(Array.from({ length: Math.min(8, ACCOUNTS - i) }, (_, j) => one(i + j)));
-  }
-  return accounts;
-}
 
 async function main(): Promise<void> {
   const temp = tempDir('bench');
@@ -151,89 +17,29 @@ async function main(): Promise<void> {
   try {
     const quiet = { out: () => {}, err: (line: string) => console.error(line) };
     if ((await runAdmin(['set-ad-limit', '1000000'], { database: { engine: 'sqlite', file: dbFile }, io: quiet })) !== 0) throw new Error('could not raise the ad limit');
-    server = await startTipsServer(
-      { TIPS_DB: dbFile, WEB_DIR: join(temp.dir, 'no-web-build'), LOGIN_RATE_MAX: String(RAISED_RATE_MAX), REGISTER_RATE_MAX: String(RAISED_RATE_MAX) },
-      join(temp.dir, 'server.log'),
-    );
-    const accounts = await registerAccounts(server.base);
-
-    const share = (kind: Kind) => `${Math.round((ROUND.filter((k) => k === kind).length / ROUND.length) * 100)} %`;
+    server = await startTipsServer({ TIPS_DB: dbFile, WEB_DIR: join(temp.dir, 'no-web-build'), ...RAISED_LIMITS }, join(temp.dir, 'server.log'));
     console.log(
       `${CONNECTIONS} connections for ${DURATION_S} s against the server as an operator starts it (production scrypt cost, request log at info), ` +
-        `${ACCOUNTS} accounts. ${LOGIN_CONNECTIONS} connections log in again and again; the other ${CONNECTIONS - LOGIN_CONNECTIONS} ask for feeds ` +
-        `(${share('feed')}, all sixteen in all eight languages) and credit the wheel (${share('wheel')}).\n` +
+        `${ACCOUNTS} accounts. ${describeMix()}\n` +
         `The login and registration limits are raised to ${RAISED_RATE_MAX} per window (LOGIN_RATE_MAX, REGISTER_RATE_MAX) for this run: at the production limit of 10 a minute the logins would be refused with 429.`,
     );
-    const common = { url: server.base, duration: DURATION_S, timeout: 10 };
-    const results = await Promise.all([
-      autocannon({ ...common, connections: CONNECTIONS - LOGIN_CONNECTIONS, requests: ROUND.map((kind) => step(kind, accounts)) }),
-      autocannon({ ...common, connections: LOGIN_CONNECTIONS, requests: [step('login', accounts)] }),
-    ]);
-    const sum = (pick: (r: (typeof results)[number]) => number) => results.reduce((n, r) => n + pick(r), 0);
-    const result = {
-      total: sum((r) => r.requests.total),
-      duration: Math.max(...results.map((r) => r.duration)),
-      errors: sum((r) => r.errors),
-      timeouts: sum((r) => r.timeouts),
-      non2xx: sum((r) => r.non2xx),
-    };
-
-    // Credits whose answers were on their way when the run stopped are sent again with the same
-    // creditId, as the app sends a lost credit again; the server answers each as the first time.
-    const inFlight = [...unanswered.values()];
-    for (const credit of inFlight) {
-      const res = await postForm(
-        server.base,
-        'wheel',
-        { id: String(credit.account.id), email: credit.account.email, language: 'en', creditId: credit.creditId, tz: 'Europe/Berlin' },
-        credit.account.token,
-      );
-      if (res.status !== 200) throw new Error(`the credit ${credit.creditId} sent again answered ${res.status}: ${res.text}`);
-      acknowledged.push({ ...credit, amount: drawnAmount(res.text) });
-    }
-    await server.stop();
-    server = undefined;
-
-    const db = new SQLite(dbFile, { readonly: true });
-    const expected = new Map<number, number>();
-    for (const credit of acknowledged) expected.set(credit.account.id, (expected.get(credit.account.id) ?? 0) + (credit.amount ?? 0));
-    const balance = db.prepare('select coin from users where id = ?').pluck();
-    const wrong = accounts.filter((account) => balance.get(account.id) !== (expected.get(account.id) ?? 0));
-    const stored = db.prepare("select count(*) from wheel_credits where credit_id like 'load-%'").pluck().get() as number;
-    const integrity = db.pragma('integrity_check', { simple: true });
-    db.close();
-
-    const { total } = result;
-    const rps = total / result.duration;
-    const failed = result.errors - result.timeouts + result.non2xx;
-    const p99 = percentile([...latencies.feed, ...latencies.wheel, ...latencies.login], 99);
-    console.log(`${total} requests, ${Math.round(rps)} req/s, p99 ${p99.toFixed(1)} ms over all`);
-    for (const kind of ['feed', 'wheel', 'login'] as const) {
-      const values = latencies[kind];
-      console.log(
-        `  ${kind.padEnd(5)} ${String(values.length).padStart(8)} answered, p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${percentile(values, 99).toFixed(1)} ms` +
-          (refused[kind] ? `, ${refused[kind]} not 200` : ''),
-      );
-    }
-    console.log(`errors ${failed} (connection errors ${result.errors - result.timeouts}, answers other than 2xx ${result.non2xx}), time-outs ${result.timeouts}`);
-    console.log(
-      `credits: ${acknowledged.length - inFlight.length} acknowledged during the run, ${inFlight.length} in flight at its end and acknowledged when sent again; ` +
-        `${stored} stored; integrity_check ${String(integrity)}`,
-    );
-    console.log(
-      wrong.length === 0 && stored === acknowledged.length
-        ? `every one of the ${accounts.length} balances is the sum of its acknowledged credits`
-        : `BALANCES WRONG: ${wrong.length} account(s) differ from the sum of their acknowledged credits; ${stored} credits stored for ${acknowledged.length} acknowledged`,
-    );
-
-    report([
-      { name: 'mixed load throughput', value: rps, unit: 'req/s', target: 'for reference' },
-      { name: 'mixed load p99 latency', value: p99, unit: 'ms', target: 'for reference' },
-      { name: 'mixed load errors', value: failed, unit: 'requests', target: '0' },
-      { name: 'mixed load time-outs', value: result.timeouts, unit: 'requests', target: '0' },
-      { name: 'balances not the sum of acknowledged credits', value: wrong.length, unit: 'accounts', target: '0' },
-    ]);
-    if (wrong.length > 0 || stored !== acknowledged.length || integrity !== 'ok') process.exitCode = 1;
+    const running = server;
+    const outcome = await runMixedLoad({
+      bases: [running.base],
+      durationS: DURATION_S,
+      async stopAndOpen() {
+        await running.stop();
+        server = undefined;
+        const { db } = await openDatabase({ engine: 'sqlite', file: dbFile });
+        const integrity = async () => {
+          const { rows } = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
+          return rows.map((row) => row.integrity_check).join('; ');
+        };
+        return { db, integrity, close: () => db.destroy() };
+      },
+    });
+    report(outcome.figures);
+    if (!outcome.consistent) process.exitCode = 1;
   } finally {
     await server?.stop();
     temp.remove();

@@ -1,10 +1,14 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Kysely } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
 import { categoryFeedsOf, CATEGORIES, SETTING_KEYS, SPORTS, STATUSES, TEXT_KEYS, type Status } from './catalog.js';
 import { APP_CONFIG_PATH, databaseFrom, SettingsError } from './config.js';
+import { CopyRefused, copyToPostgres, isPostgresUrl, withoutPassword } from './copy-to-postgres.js';
 import { openDatabase, type DatabaseLocation, type DB } from './database.js';
+import { POSTGRES_TYPES } from './engine.js';
 import { isLanguage, LANGUAGES, type Language } from './i18n.js';
 import {
   addBetKind,
@@ -50,6 +54,8 @@ interface CommandContext {
 interface Command {
   usage: string;
   summary: string;
+  /** Reads a SQLite file that must exist already, instead of making a database. */
+  existingFileOnly?: boolean;
   run(context: CommandContext, args: string[]): Promise<void>;
 }
 
@@ -402,6 +408,29 @@ const commands: Record<string, Command> = {
       if (dropped > 0) io.out(`${dropped} older message(s) dropped so far to keep within the cap on stored messages`);
     },
   },
+  'copy-to-postgres': {
+    usage: 'copy-to-postgres <postgres://user@host:port/database>',
+    summary: 'copy every table of the SQLite file into an empty PostgreSQL database',
+    existingFileOnly: true,
+    async run({ db, io }, args) {
+      expectArgs(args, 1, this.usage);
+      const url = args[0] ?? '';
+      if (!isPostgresUrl(url)) throw new UsageError('the target must be a postgres:// address');
+      io.out(`copying into ${withoutPassword(url)}`);
+      const target = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2, types: POSTGRES_TYPES }) as pg.Pool & { options: object } }) });
+      try {
+        const counts = await copyToPostgres(db, target, io);
+        const width = Math.max(...[...counts.keys()].map((name) => name.length));
+        for (const [name, rows] of [...counts].sort(([a], [b]) => a.localeCompare(b))) io.out(`  ${name.padEnd(width)}  ${String(rows).padStart(9)} row(s), as in the SQLite file`);
+        io.out(`copied ${counts.size} tables in one transaction; start the server with DATABASE_URL set to this database`);
+      } catch (err) {
+        if (err instanceof CopyRefused) throw new UsageError(err.message);
+        throw err;
+      } finally {
+        await target.destroy();
+      }
+    },
+  },
 };
 
 function printHelp(io: AdminIo): void {
@@ -425,6 +454,17 @@ export async function runAdmin(argv: string[], options: AdminOptions): Promise<n
     return 2;
   }
   const now = options.now ?? Date.now;
+  if (command.existingFileOnly === true) {
+    const { database } = options;
+    if (database.engine !== 'sqlite') {
+      io.err(`${name}: reads the SQLite file that TIPS_DB names; run it without DATABASE_URL`);
+      return 1;
+    }
+    if (database.file === ':memory:' || !existsSync(database.file)) {
+      io.err(`${name}: there is no database file ${database.file}; TIPS_DB names it`);
+      return 1;
+    }
+  }
   const { db, fresh } = await openDatabase(options.database);
   try {
     if (fresh && (options.demoData ?? true)) await seedDemoData(db, { now: now(), appConfigPath: APP_CONFIG_PATH });

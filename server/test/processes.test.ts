@@ -18,7 +18,7 @@ describe('two processes on one database file', SQLITE_ONLY, () => {
     const dbFile = join(await tempDir(t), 'tips.sqlite');
     const io = { out: () => {}, err: (line: string) => assert.fail(line) };
     assert.equal(await runAdmin(['set-ad-limit', '1000000'], { database: { engine: 'sqlite', file: dbFile }, io }), 0);
-    const servers = await Promise.all([start(t, dbFile), start(t, dbFile)]);
+    const servers = await Promise.all([start(t, { TIPS_DB: dbFile }), start(t, { TIPS_DB: dbFile })]);
 
     const users: { id: number; token: string; email: string }[] = [];
     for (let i = 0; i < USERS; i++) {

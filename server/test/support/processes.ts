@@ -11,10 +11,23 @@ export interface Running {
   exited: Promise<unknown>;
 }
 
-/** The server as a process of its own; node itself, not a launcher, so that SIGKILL reaches the server. */
-export async function start(t: TestContext, dbFile: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/serve.ts', dbFile], {
+/** The settings that choose the engines; a test names its own, never inheriting the runner's. */
+const ENGINE_SETTINGS = ['TIPS_DB', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'REDIS_URL'];
+
+/** The environment of a child that runs against the engines `env` names and no others. */
+export function childEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !ENGINE_SETTINGS.includes(name)));
+  return { ...inherited, ...env };
+}
+
+/**
+ * The server as a process of its own; node itself, not a launcher, so that SIGKILL reaches the server.
+ * `env` is its database file (TIPS_DB) or engines, and any other setting.
+ */
+export async function start(t: TestContext, env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/serve.ts'], {
     cwd: SERVER_DIR,
+    env: childEnv(env),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));

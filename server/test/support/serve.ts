@@ -1,13 +1,19 @@
-// A server process for tests that must kill it: cheap scrypt, no attempt limit to speak of.
+// A server process for tests that must kill it: cheap scrypt, and the attempt limits raised unless the
+// environment sets them. The database and the other engines come from the environment, as for the real server.
 import { buildApp } from '../../src/app.js';
+import { databaseFrom, limitsFrom, redisUrlFrom, trustProxyFrom } from '../../src/config.js';
 
-const dbFile = process.argv[2];
-if (!dbFile) throw new Error('usage: serve.ts <database file>');
+const RAISED_LIMITS = Object.fromEntries(['LOGIN', 'REGISTER', 'ACCOUNT', 'CONTACT'].map((scope) => [`${scope}_RATE_MAX`, '1000000']));
+const env = { ...RAISED_LIMITS, ...process.env };
+// Never the default file under server/data: a test names its database.
+if (!env.TIPS_DB && !env.DATABASE_URL) throw new Error('serve.ts needs TIPS_DB or DATABASE_URL');
 
 const app = await buildApp({
-  database: { engine: 'sqlite', file: dbFile },
+  database: databaseFrom(env),
   scryptCost: 4,
-  limits: Object.fromEntries((['login', 'register', 'account', 'contact'] as const).map((s) => [s, { max: 1_000_000, windowMs: 60_000 }])),
+  limits: limitsFrom(env),
+  trustProxy: trustProxyFrom(env),
+  redisUrl: redisUrlFrom(env),
   staticDir: null,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
