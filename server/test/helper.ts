@@ -88,6 +88,13 @@ export async function freshDatabase(t: TestContext, options: FreshOptions = {}):
   return location;
 }
 
+/** The settings that point a server or command-line process at `database`. */
+export function databaseEnv(database: DatabaseLocation): Record<string, string> {
+  return database.engine === 'postgres'
+    ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: String(database.poolSize) }
+    : { DATABASE_URL: '', TIPS_DB: database.file };
+}
+
 /**
  * The app on a fresh database of its own, closed when the test ends. Tests
  * get a cheap scrypt cost and a generous attempt limit unless they ask otherwise.

@@ -59,6 +59,19 @@ describe('two instances on one database', () => {
     assert.ok(same.every((res) => res.statusCode === 200), same.map((res) => res.body).join('\n'));
     assert.equal(new Set(same.map((res) => JSON.stringify({ ...res.json<SpinAnswer>(), message: undefined }))).size, 1);
 
+    // Another account taking the same id at the same moment is refused as its owner's.
+    const third = await register(a);
+    const fourth = await register(b);
+    const contested = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => spin(i % 2 ? b : a, i % 4 < 2 ? third : fourth, { creditId: 'contested' })),
+    );
+    assert.deepEqual(
+      [...new Set(contested.map((res) => res.statusCode))].sort(),
+      [200, 409],
+      contested.map((res) => `${res.statusCode} ${res.body}`).join('\n'),
+    );
+    assert.equal(await value(a, "select count(*) from wheel_credits where credit_id = 'contested'"), 1);
+
     for (const user of [account, other]) {
       const [row] = await query<{ coin: number; credited: number; credits: number; ids: number }>(
         a,
