@@ -21,7 +21,7 @@ describe('a crash in the middle of writes', SQLITE_ONLY, () => {
     const io = { out: () => {}, err: (line: string) => assert.fail(line) };
     assert.equal(await runAdmin(['set-ad-limit', '1000000'], { database: { engine: 'sqlite', file: dbFile }, io }), 0);
 
-    const first = await start(t, dbFile);
+    const first = await start(t, { engine: 'sqlite', file: dbFile });
     const users: { id: number; token: string; email: string }[] = [];
     const credits: Credit[] = [];
     let sequence = 0;
@@ -67,7 +67,7 @@ describe('a crash in the middle of writes', SQLITE_ONLY, () => {
     await workers;
     assert.equal(first.child.signalCode, 'SIGKILL');
 
-    const second = await start(t, dbFile);
+    const second = await start(t, { engine: 'sqlite', file: dbFile });
     const db = new SQLite(dbFile, { readonly: true });
     t.after(() => db.close());
     assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');

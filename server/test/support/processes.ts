@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { form, FORM_TYPE } from '../helper.js';
+import type { DatabaseLocation } from '../../src/database.js';
+import { databaseEnv, form, FORM_TYPE } from '../helper.js';
 
 export const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -12,9 +13,10 @@ export interface Running {
 }
 
 /** The server as a process of its own; node itself, not a launcher, so that SIGKILL reaches the server. */
-export async function start(t: TestContext, dbFile: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/serve.ts', dbFile], {
+export async function start(t: TestContext, database: DatabaseLocation): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/serve.ts'], {
     cwd: SERVER_DIR,
+    env: { ...process.env, ...databaseEnv(database) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -1,11 +1,10 @@
 // A server process for tests that must kill it: cheap scrypt, no attempt limit to speak of.
+// The database comes from the settings, DATABASE_URL or TIPS_DB, as for the real server.
 import { buildApp } from '../../src/app.js';
-
-const dbFile = process.argv[2];
-if (!dbFile) throw new Error('usage: serve.ts <database file>');
+import { databaseFrom } from '../../src/config.js';
 
 const app = await buildApp({
-  database: { engine: 'sqlite', file: dbFile },
+  database: databaseFrom(process.env),
   scryptCost: 4,
   limits: Object.fromEntries((['login', 'register', 'account', 'contact'] as const).map((s) => [s, { max: 1_000_000, windowMs: 60_000 }])),
   staticDir: null,
