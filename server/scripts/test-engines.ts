@@ -89,9 +89,10 @@ async function main(): Promise<number> {
     return 1;
   }
   const shared: Record<string, string> = {};
-  [cluster, redis] = await Promise.all([
-    hasPostgres && only !== 'sqlite' ? startPostgres() : undefined,
-    hasRedis ? startRedis() : undefined,
+  // Each is kept as soon as it runs, so that a failure or a signal while the other starts still stops it.
+  await Promise.all([
+    hasPostgres && only !== 'sqlite' ? startPostgres().then((started) => (cluster = started)) : undefined,
+    hasRedis ? startRedis().then((started) => (redis = started)) : undefined,
   ]);
   if (cluster) await makeTemplates(cluster);
   if (redis) shared.TEST_REDIS_URL = redis.url;
