@@ -81,17 +81,22 @@ async function makeTemplates(postgres: PostgresCluster): Promise<void> {
 }
 
 async function main(): Promise<number> {
-  const missing = [postgresBin() ? null : 'PostgreSQL (initdb; set PG_BIN)', redisBin() ? null : 'redis-server'].filter((m) => m !== null);
+  const hasPostgres = postgresBin() !== undefined;
+  const hasRedis = redisBin() !== undefined;
+  const missing = [hasPostgres ? null : 'PostgreSQL (initdb; set PG_BIN)', hasRedis ? null : 'redis-server'].filter((m) => m !== null);
   if (missing.length > 0 && ci) {
-    console.error(`test-engines: ${missing.join(' and ')} not installed; with CI=true the PostgreSQL half may not be skipped`);
+    console.error(`test-engines: ${missing.join(' and ')} not installed; with CI=true no half of the suite may be skipped`);
     return 1;
   }
   const shared: Record<string, string> = {};
-  if (missing.length === 0) {
-    [cluster, redis] = await Promise.all([startPostgres(), startRedis()]);
-    await makeTemplates(cluster);
-    shared.TEST_REDIS_URL = redis.url;
-  }
+  // Each is kept as soon as it runs, so that a failure or a signal while the other starts still stops it.
+  await Promise.all([
+    hasPostgres && only !== 'sqlite' ? startPostgres().then((started) => (cluster = started)) : undefined,
+    hasRedis ? startRedis().then((started) => (redis = started)) : undefined,
+  ]);
+  if (cluster) await makeTemplates(cluster);
+  if (redis) shared.TEST_REDIS_URL = redis.url;
+  else console.log('test-engines: redis-server is not installed here; tests that need Redis skip');
 
   const results: string[] = [];
   let code = 0;
@@ -107,7 +112,7 @@ async function main(): Promise<number> {
     results.push(`PostgreSQL ${postgres.code === 0 ? 'passed' : 'FAILED'} in ${postgres.seconds.toFixed(0)} s`);
     code ||= postgres.code;
   } else {
-    results.push(`PostgreSQL skipped: ${missing.join(' and ')} not installed here`);
+    results.push('PostgreSQL skipped: it is not installed here (no initdb found; PG_BIN names its folder)');
   }
   console.log(`test-engines: ${results.join('; ')}`);
   return code;

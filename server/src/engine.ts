@@ -38,6 +38,16 @@ export async function lockUser(trx: Transaction<DB>, userId: number): Promise<vo
 }
 
 /**
+ * Holds a credit id until the transaction ends: credits of two users may name
+ * the same id, so no row lock covers both, and the first to take the id must
+ * be seen by the other as its owner.
+ */
+export async function lockCreditId(trx: Transaction<DB>, creditId: string): Promise<void> {
+  if (!onPostgres(trx)) return;
+  await sql`select pg_advisory_xact_lock(hashtext(${creditId}))`.execute(trx);
+}
+
+/**
  * After rows were inserted with ids of their own, moves the table's identity
  * on past them, or PostgreSQL would hand out those ids again. SQLite takes the
  * next id from the largest one already there.

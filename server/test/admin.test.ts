@@ -6,8 +6,9 @@ import { describe, test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin.js';
+import { SETTING_KEYS } from '../src/catalog.js';
 import type { DatabaseLocation } from '../src/database.js';
-import { build, freshDatabase, get, NOON, post, tempDir, value } from './helper.js';
+import { build, databaseEnv, freshDatabase, get, NOON, post, tempDir, value } from './helper.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -167,14 +168,23 @@ describe('admin command line', () => {
     assert.deepEqual(lines.slice(2), ['    line one', '    \\u{001b}[2J\\u{001b}[Hcleared', '    \\u{009b}31mred\\u{0009}tab']);
   });
 
-  test('runs as a command with an exit code', async () => {
+  test('runs as a command with an exit code, on the database its settings name', async (t) => {
     const run = promisify(execFile);
     const tsx = join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
-    const { stdout } = await run(tsx, ['src/admin.ts', 'help'], { cwd: SERVER_DIR, env: { ...process.env, TIPS_DB: ':memory:' } });
+    const database = await freshDatabase(t);
+    const env = { ...process.env, ...databaseEnv(database) };
+    const { stdout } = await run(tsx, ['src/admin.ts', 'help'], { cwd: SERVER_DIR, env });
     assert.match(stdout, /import-tips/);
     await assert.rejects(
-      run(tsx, ['src/admin.ts', 'set-ad-limit', 'lots'], { cwd: SERVER_DIR, env: { ...process.env, TIPS_DB: ':memory:' } }),
+      run(tsx, ['src/admin.ts', 'set-ad-limit', 'lots'], { cwd: SERVER_DIR, env }),
       (err: { code?: number; stderr?: string }) => err.code === 1 && /ad limit must be a whole number/.test(err.stderr ?? ''),
+    );
+    await run(tsx, ['src/admin.ts', 'set-ad-limit', '7'], { cwd: SERVER_DIR, env });
+    const app = await build(t, { database });
+    assert.equal(await value(app, 'select value from settings where key = ?', SETTING_KEYS.adLimit), '7');
+    await assert.rejects(
+      run(tsx, ['src/admin.ts', 'help'], { cwd: SERVER_DIR, env: { ...env, DATABASE_URL: 'mysql://tips:s3cret@db.internal/tips' } }),
+      (err: { code?: number; stderr?: string }) => err.code === 1 && /Configuration error: DATABASE_URL must start with postgres/.test(err.stderr ?? '') && !(err.stderr ?? '').includes('s3cret'),
     );
   });
 });

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { FEEDS, SPORTS } from '../src/catalog.js';
 import { LANGUAGES } from '../src/i18n.js';
-import { listNotices } from '../src/repositories/content.js';
+import { addBetKind, listNotices } from '../src/repositories/content.js';
 import { findLiveSession } from '../src/repositories/sessions.js';
 import { countSettledResults, findCategoryTips, findSettledTips, listSettlements } from '../src/repositories/tips.js';
 import { findUserById } from '../src/repositories/users.js';
@@ -68,5 +68,7 @@ describe('PostgreSQL and SQLite', { skip: ENGINE === 'postgres' ? false : 'runs 
     // Made at NOON on both; only the drawn wheel amount and the password's salt may differ.
     const drawn = (all: unknown[]) => JSON.stringify(all, (key, v: unknown) => (['coin', 'amount', 'password_hash'].includes(key) ? typeof v : v));
     assert.equal(drawn(fromPostgres), drawn(fromSqlite));
+    // The demo data names its bet kinds' ids; the next one the operator adds comes after them on both.
+    assert.equal(await addBetKind(postgres.db, 'Corners'), await addBetKind(sqlite.db, 'Corners'));
   });
 });

@@ -43,6 +43,8 @@ export const SQLITE_ONLY = { skip: ENGINE === 'sqlite' ? false : 'about SQLite i
 
 let maintenance: pg.Pool | undefined;
 let databases = 0;
+/** The apps open on each test database, closed before it is dropped: a test's hooks run in the order they were added. */
+const openOn = new Map<string, (() => Promise<void>)[]>();
 
 /** What `build` fills a new database with, as a first start of the server would. */
 export interface FreshOptions {
@@ -71,11 +73,13 @@ export async function freshDatabase(t: TestContext, options: FreshOptions = {}):
   const name = `test_${process.pid}_${databases}`;
   // The names are made here, never from outside input.
   await maintenance.query(`create database "${name}" template "${template}" strategy file_copy`);
-  t.after(async () => {
-    await maintenance?.query(`drop database if exists "${name}" with (force)`);
-  });
   const target = new URL(url);
   target.pathname = `/${name}`;
+  t.after(async () => {
+    for (const close of openOn.get(target.href) ?? []) await close();
+    openOn.delete(target.href);
+    await maintenance?.query(`drop database if exists "${name}" with (force)`);
+  });
   const location: DatabaseLocation = { engine: 'postgres', url: target.href, poolSize: 4 };
   if (demoData && !ready) {
     const { db } = await openDatabase(location);
@@ -86,6 +90,13 @@ export async function freshDatabase(t: TestContext, options: FreshOptions = {}):
     }
   }
   return location;
+}
+
+/** The settings that point a server or command-line process at `database`. */
+export function databaseEnv(database: DatabaseLocation): Record<string, string> {
+  return database.engine === 'postgres'
+    ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: String(database.poolSize) }
+    : { DATABASE_URL: '', TIPS_DB: database.file };
 }
 
 /**
@@ -101,7 +112,10 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
     ...options,
     database,
   });
-  t.after(() => app.close());
+  let closing: Promise<void> | undefined;
+  const close = () => (closing ??= app.close());
+  if (database.engine === 'postgres') openOn.set(database.url, [...(openOn.get(database.url) ?? []), close]);
+  t.after(close);
   await app.ready();
   return app;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { build, form, FORM_TYPE, tempDir } from './helper.js';
+import { build, databaseEnv, form, FORM_TYPE, freshDatabase, tempDir } from './helper.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -93,10 +93,11 @@ describe('a listening server', () => {
 
   test('the server process reads its settings, answers, and stops cleanly on SIGTERM', { timeout: 60_000 }, async (t) => {
     const dir = await tempDir(t);
+    const database = await freshDatabase(t);
     // node itself rather than the tsx launcher, so that the signal reaches the server and no process outlives the test.
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TIPS_DB: join(dir, 'tips.sqlite'), WEB_DIR: join(dir, 'none'), DRAIN_MS: '0' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...databaseEnv(database), WEB_DIR: join(dir, 'none'), DRAIN_MS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     t.after(() => {

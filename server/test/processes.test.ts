@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import SQLite from 'better-sqlite3';
 import { runAdmin } from '../src/admin.js';
-import { SQLITE_ONLY, tempDir } from './helper.js';
+import { build, databaseEnv, freshDatabase, value } from './helper.js';
 import { call, SERVER_DIR, start } from './support/processes.js';
 
 const USERS = 4;
@@ -12,13 +10,12 @@ const WORKERS_PER_SERVER = 8;
 const SPINS_PER_WORKER = 20;
 const ADMIN_WRITES = 150;
 
-// Processes sharing one SQLite file; instances sharing PostgreSQL have tests of their own.
-describe('two processes on one database file', SQLITE_ONLY, () => {
+describe('two processes on one database', () => {
   test('two servers crediting the wheel while the operator’s command line writes: no 5xx, every credit once', { timeout: 120_000 }, async (t) => {
-    const dbFile = join(await tempDir(t), 'tips.sqlite');
+    const database = await freshDatabase(t);
     const io = { out: () => {}, err: (line: string) => assert.fail(line) };
-    assert.equal(await runAdmin(['set-ad-limit', '1000000'], { database: { engine: 'sqlite', file: dbFile }, io }), 0);
-    const servers = await Promise.all([start(t, { TIPS_DB: dbFile }), start(t, { TIPS_DB: dbFile })]);
+    assert.equal(await runAdmin(['set-ad-limit', '1000000'], { database, io }), 0);
+    const servers = await Promise.all([start(t, databaseEnv(database)), start(t, databaseEnv(database))]);
 
     const users: { id: number; token: string; email: string }[] = [];
     for (let i = 0; i < USERS; i++) {
@@ -36,13 +33,13 @@ describe('two processes on one database file', SQLITE_ONLY, () => {
         'tsx',
         '-e',
         `import { runAdmin } from './src/admin.ts';
+         import { databaseFrom } from './src/config.ts';
          const io = { out: () => {}, err: (line) => { console.error(line); process.exit(3); } };
          for (let i = 0; i < ${ADMIN_WRITES}; i++) {
-           if (await runAdmin(['set-ad-limit', String(900000 + i)], { database: { engine: 'sqlite', file: process.argv[1] }, io }) !== 0) process.exit(2);
+           if (await runAdmin(['set-ad-limit', String(900000 + i)], { database: databaseFrom(process.env), io }) !== 0) process.exit(2);
          }`,
-        dbFile,
       ],
-      { cwd: SERVER_DIR, stdio: ['ignore', 'inherit', 'inherit'] },
+      { cwd: SERVER_DIR, env: { ...process.env, ...databaseEnv(database) }, stdio: ['ignore', 'inherit', 'inherit'] },
     );
     t.after(() => {
       if (admin.exitCode === null && admin.signalCode === null) admin.kill('SIGKILL');
@@ -72,15 +69,11 @@ describe('two processes on one database file', SQLITE_ONLY, () => {
     assert.equal(await adminDone, 0, 'the command line finished every write');
 
     assert.deepEqual([...statuses.keys()], [200], `answers by status: ${JSON.stringify([...statuses])}`);
-    const db = new SQLite(dbFile, { readonly: true });
-    t.after(() => db.close());
-    const balance = db.prepare('select coin from users where id = ?').pluck();
-    assert.deepEqual(
-      users.map((u) => balance.get(u.id)),
-      users.map((u) => credited.get(u.id) ?? 0),
-    );
+    const app = await build(t, { database });
+    const balances = await Promise.all(users.map((u) => value(app, 'select coin from users where id = ?', u.id)));
+    assert.deepEqual(balances, users.map((u) => credited.get(u.id) ?? 0));
     const distinct = WORKERS_PER_SERVER * SPINS_PER_WORKER * 2 - WORKERS_PER_SERVER * (SPINS_PER_WORKER / 4);
-    assert.equal(db.prepare('select count(*) from wheel_credits').pluck().get(), distinct);
-    assert.equal(db.prepare("select value from settings where key = 'adLimit'").pluck().get(), String(900000 + ADMIN_WRITES - 1));
+    assert.equal(await value(app, 'select count(*) from wheel_credits'), distinct);
+    assert.equal(await value(app, "select value from settings where key = 'adLimit'"), String(900000 + ADMIN_WRITES - 1));
   });
 });

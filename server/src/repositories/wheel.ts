@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../database.js';
 import { WHEEL_AMOUNTS } from '../catalog.js';
-import { lockUser } from '../engine.js';
+import { lockCreditId, lockUser } from '../engine.js';
 import { localDay, nextLocalDayStart, UTC } from '../time.js';
 
 type Queries = Kysely<DB> | Transaction<DB>;
@@ -128,6 +128,7 @@ function grant(db: Kysely<DB>, spin: WheelSpin): Promise<SpinOutcome> {
   return db.transaction().execute(async (trx): Promise<SpinOutcome> => {
     // Before anything is read: a second spin of this user, from any instance, waits here for this one to end.
     await lockUser(trx, spin.userId);
+    await lockCreditId(trx, spin.creditId);
     // Credits from before ids were global may share an id across accounts; this user's own comes first.
     const earlier = await trx
       .selectFrom('wheel_credits')
@@ -187,6 +188,7 @@ export type RewardOutcome = 'rewarded' | 'replayed' | 'foreign' | 'noUser';
 export function rewardCredit(db: Kysely<DB>, reward: AdReward): Promise<RewardOutcome> {
   return db.transaction().execute(async (trx): Promise<RewardOutcome> => {
     await lockUser(trx, reward.userId);
+    await lockCreditId(trx, reward.creditId);
     await trx.deleteFrom('ad_callbacks').where('received_at', '<', reward.now - reward.keepMs).execute();
     const seen = await trx
       .selectFrom('ad_callbacks')
