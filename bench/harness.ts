@@ -187,7 +187,8 @@ export async function startTipsServer(env: Record<string, string>, logFile?: str
   try {
     return await startChild(['--import', 'tsx', 'src/main.ts'], {
       cwd: path.join(repoRoot(), 'server'),
-      env: { LOG_LEVEL: 'info', ...env },
+      // No drain on SIGTERM: nothing balances load in front of a benchmark.
+      env: { LOG_LEVEL: 'info', DRAIN_MS: '0', ...env },
       stdout: log ?? 'ignore',
       readyPath: '/desk/api/info/version',
     });

@@ -62,6 +62,7 @@ export default defineConfig({
       WEB_DIR: dist,
       ...RAISED_LIMITS,
       LOG_LEVEL: 'warn',
+      DRAIN_MS: '0',
     },
   },
 });

@@ -32,6 +32,8 @@ class TipsServer {
       TIPS_DB: path.join(dir, 'tips.sqlite'),
       WEB_DIR: webDir,
       LOG_LEVEL: 'warn',
+      // Stopped to go offline: gone at once, not after a drain.
+      DRAIN_MS: '0',
     }, dir);
   }
 

@@ -33,7 +33,8 @@ export async function tempDir(t: TestContext): Promise<string> {
 /**
  * The engine this run of the suite tests. The wrapper (scripts/test-engines.ts)
  * sets TEST_ENGINE=postgres with TEST_PG_URL, a cluster's maintenance database,
- * and TEST_PG_TEMPLATE, a migrated database copied for each test.
+ * TEST_PG_TEMPLATE, a migrated database copied for each test, and
+ * TEST_PG_DEMO_TEMPLATE, the same with the demo data of a first start at NOON.
  */
 export const ENGINE: DatabaseLocation['engine'] = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -58,9 +59,14 @@ export interface FreshOptions {
 export async function freshDatabase(t: TestContext, options: FreshOptions = {}): Promise<DatabaseLocation> {
   if (ENGINE === 'sqlite') return { engine: 'sqlite', file: join(await tempDir(t), 'tips.sqlite') };
   const url = process.env.TEST_PG_URL;
-  const template = process.env.TEST_PG_TEMPLATE;
-  if (!url || !template) throw new Error('TEST_ENGINE=postgres needs TEST_PG_URL and TEST_PG_TEMPLATE; run the suite through scripts/test-engines.ts');
-  maintenance ??= new pg.Pool({ connectionString: url, max: 2 });
+  const { TEST_PG_TEMPLATE: blank, TEST_PG_DEMO_TEMPLATE: demo } = process.env;
+  if (!url || !blank || !demo) throw new Error('TEST_ENGINE=postgres needs TEST_PG_URL and its templates; run the suite through scripts/test-engines.ts');
+  const demoData = options.demoData ?? true;
+  // What a first start at NOON with the default app config would write is there already.
+  const ready = demoData && (options.now ?? (() => NOON))() === NOON && options.appConfigPath === undefined;
+  const template = ready ? demo : blank;
+  // Let the test process end without waiting for the pool's idle connections to time out.
+  maintenance ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true } as pg.PoolConfig);
   databases += 1;
   const name = `test_${process.pid}_${databases}`;
   // The names are made here, never from outside input.
@@ -71,7 +77,7 @@ export async function freshDatabase(t: TestContext, options: FreshOptions = {}):
   const target = new URL(url);
   target.pathname = `/${name}`;
   const location: DatabaseLocation = { engine: 'postgres', url: target.href, poolSize: 4 };
-  if (options.demoData ?? true) {
+  if (demoData && !ready) {
     const { db } = await openDatabase(location);
     try {
       await seedDemoData(db, { now: (options.now ?? (() => NOON))(), appConfigPath: options.appConfigPath });

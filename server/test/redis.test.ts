@@ -38,11 +38,13 @@ function logLines(): { lines: Record<string, unknown>[]; logger: { level: string
   return { lines, logger: { level: 'info', stream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) } } };
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function waitFor(what: string, check: () => Promise<boolean>, ms = 10_000): Promise<void> {
   const until = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > until) assert.fail(`${what} within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
   }
 }
 
@@ -150,6 +152,22 @@ describe('attempt limits in Redis', { skip }, () => {
     assert.equal((await login(app, '10.5.0.1', account.email, account.password)).statusCode, 200);
     assert.ok(lines.some((l) => l.msg === 'Redis answers again'));
     assert.equal(lines.filter(outage).length, 1, 'the outage is told once, however often the client retried');
+  });
+
+  test('a Redis that stops answering in the middle of a connection costs a bounded wait, not a hang', async (t) => {
+    const app = await build(t, { redisUrl: server.url });
+    assert.equal((await login(app, '10.7.0.1', 'junk@example.com', 'x')).statusCode, 401);
+    // A script that keeps the server busy, below Redis's own limit for scripts, so that every other call waits.
+    const busy = probe.eval("local t0 = redis.call('TIME') repeat local t = redis.call('TIME') until (t[1] - t0[1]) * 1000000 + t[2] - t0[2] > tonumber(ARGV[1]) * 1000", 0, '4000');
+    let busyEnded = false;
+    void busy.then(() => (busyEnded = true));
+    await sleep(200);
+    const started = Date.now();
+    assert.equal((await login(app, '10.7.0.1', 'junk@example.com', 'x')).statusCode, 503);
+    assert.deepEqual((await app.inject({ method: 'GET', url: '/desk/api/health' })).json(), { status: 'unavailable', database: 'ok', redis: 'failed' });
+    assert.ok(!busyEnded && Date.now() - started < NO_HANG_MS, 'both answered while Redis was still busy');
+    await busy;
+    await waitFor('health is back', async () => (await app.inject({ method: 'GET', url: '/desk/api/health' })).statusCode === 200);
   });
 
   test('the password in REDIS_URL is used, and never written to the log', async (t) => {

@@ -43,19 +43,29 @@ async function serve(t: TestContext, env: Record<string, string>): Promise<Serve
 
 const FEED = form({ app: 'free', type_id: '0', sportType: '0', language: 'en' });
 
-/** A feed request whose body is held back until `finish` is called: a request in flight. */
+/**
+ * A feed request whose body is held back until `finish` is called: a request in flight. It asks for a 100 Continue,
+ * so that it is known to have reached the server before the test goes on.
+ */
 async function held(port: number): Promise<{ finish(): void; answer: Promise<string> }> {
   const socket: Socket = connect(port, '127.0.0.1');
   await new Promise((resolve) => socket.once('connect', resolve));
   const chunks: Buffer[] = [];
+  let received = () => {};
+  const continued = new Promise<void>((resolve) => (received = resolve));
   const answer = new Promise<string>((resolve, reject) => {
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      if (Buffer.concat(chunks).includes('100 Continue')) received();
+    });
     socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     socket.on('error', reject);
   });
   socket.write(
-    `POST /desk/api/main HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: ${FEED.length}\r\nConnection: close\r\n\r\n${FEED.slice(0, 5)}`,
+    `POST /desk/api/main HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: ${FEED.length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
   );
+  await continued;
+  socket.write(FEED.slice(0, 5));
   return { finish: () => socket.write(FEED.slice(5)), answer };
 }
 
@@ -78,7 +88,7 @@ describe('stopping on SIGTERM', () => {
     // Finished only after the drain, while the server is closing.
     await sleep(2000);
     inFlight.finish();
-    assert.match(await inFlight.answer, /^HTTP\/1\.1 200 /, 'the request in flight got its whole answer');
+    assert.match(await inFlight.answer, /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 .*\}$/s, 'the request in flight got its whole answer');
     assert.equal(await server.exited, 0);
     assert.ok(Date.now() - signalled < STOPS_WITHIN_MS + SLACK_MS);
   });

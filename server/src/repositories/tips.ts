@@ -10,7 +10,10 @@ function tipsWithCorrection(db: Kysely<DB>) {
     .selectFrom('tips')
     .selectAll('tips')
     .select(
-      sql<number>`exists (select 1 from settlement_log l where l.tip_id = tips.id and l.kind = 'corrected')`.as('corrected'),
+      // A number on both engines: PostgreSQL's exists is a boolean.
+      sql<number>`case when exists (select 1 from settlement_log l where l.tip_id = tips.id and l.kind = 'corrected') then 1 else 0 end`.as(
+        'corrected',
+      ),
     );
 }
 
@@ -67,6 +70,11 @@ export async function countSettledResults(db: Kysely<DB>, sport: Sport, starts: 
     .where('status', '<>', STATUSES.open)
     .where('kickoff', '<', to)
     .groupBy(['category', 'status', 'odds'])
+    // SQLite reads the groups in this order from the index anyway; PostgreSQL may hash them, and the sums
+    // over them must come out the same to the last bit on both.
+    .orderBy('category')
+    .orderBy('status')
+    .orderBy('odds')
     .execute();
   return rows.map((row) => {
     const counts = row as unknown as Record<string, number>;
