@@ -1,4 +1,5 @@
-// Two server processes on one set of engines must behave, to every client, as one server.
+// Two server processes on one set of real engines must behave, to every client, as one server: over HTTP,
+// with the command line in a process of its own, and through a SIGKILL and a stopped database.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
@@ -199,7 +200,6 @@ for (const setup of SETUPS) {
       });
     }
 
-    // TODO(wheel row lock): drop the todo once the wheel's transaction locks the user's row on PostgreSQL.
     test('100 concurrent spins split over A and B never pass the daily limit, and a credit id sent to both credits once', { timeout: 60_000 }, async (t) => {
       const LIMIT = 10;
       const engines = await prepare(t, setup, { adLimit: LIMIT });
@@ -255,12 +255,13 @@ for (const setup of SETUPS) {
       for (const ms of seenAfter) assert.ok(ms <= 1250, `seen after ${seenAfter.map((n) => Math.round(n)).join(' and ')} ms`);
     });
 
-    test('SIGKILL of A under mixed load loses no acknowledged credit, and B keeps serving', { timeout: 120_000 }, async (t) => {
+    test('SIGKILL of A under mixed load loses no acknowledged credit or registration, and B keeps serving', { timeout: 120_000 }, async (t) => {
       const engines = await prepare(t, setup, { adLimit: 1_000_000 });
       const [a, b] = await pair(t, engines);
       const users = await Promise.all([a, b, a, b].map((server) => register(server.base)));
       const acknowledged: { userId: number; creditId: string; amount: number }[] = [];
       const failedOnB: string[] = [];
+      const registeredEmails: string[] = [];
       let killed = false;
       let acknowledgedByBAfterKill = 0;
 
@@ -270,6 +271,13 @@ for (const setup of SETUPS) {
             if (i % 3 === 2) {
               const { status } = await call(server.base, 'main', FREE_FOOTBALL);
               if (server === b && status !== 200) failedOnB.push(`feed ${status}`);
+              continue;
+            }
+            if (i % 7 === 6) {
+              const email = `mixed-${name}-${n}-${i}@example.com`;
+              const { status } = await call(server.base, 'register', { name: 'M', email, password: 'password1', language: 'en' });
+              if (status === 200) registeredEmails.push(email);
+              else if (server === b) failedOnB.push(`register ${status}`);
               continue;
             }
             const user = users[(n + i) % users.length]!;
@@ -305,6 +313,9 @@ for (const setup of SETUPS) {
       assert.equal(byId.size, stored.length, 'no credit id twice');
       const lost = acknowledged.filter((credit) => byId.get(`${credit.userId} ${credit.creditId}`) !== credit.amount);
       assert.deepEqual(lost, [], 'acknowledged credits missing or changed');
+      const accounts = await engines.db.selectFrom('users').select('email').where('email', 'in', registeredEmails).execute();
+      assert.equal(accounts.length, registeredEmails.length, 'acknowledged registrations missing');
+      assert.ok(registeredEmails.some((email) => email.startsWith('mixed-a-')), 'A registered accounts before it died');
       // A credit in flight when A died may be stored unacknowledged; it is stored with its balance or not at all.
       for (const user of users) {
         const sum = stored.filter((row) => row.user_id === user.id).reduce((n, row) => n + Number(row.amount), 0);
