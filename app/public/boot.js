@@ -15,8 +15,13 @@
       document.body.appendChild(script);
     }
   };
+  // A picture that never arrives, or a tab in the background that draws no frame, must not keep the app waiting.
+  setTimeout(start, 3000);
   const pictures = [...document.querySelectorAll('#splash img[elementtiming]')];
-  if (PerformanceObserver.supportedEntryTypes?.includes('element')) {
+  // A picture that failed is never drawn: nothing left to wait for.
+  for (const img of pictures) img.addEventListener('error', start, { once: true });
+  if (pictures.some((img) => img.complete && img.naturalWidth === 0)) start();
+  if (globalThis.PerformanceObserver?.supportedEntryTypes?.includes('element')) {
     // The browser reports each marked picture once it is on screen.
     const shown = new Set();
     new PerformanceObserver((list, observer) => {
@@ -34,6 +39,4 @@
       .then(frame)
       .then(start);
   }
-  // A picture that never arrives, or a tab in the background that draws no frame, must not keep the app waiting.
-  setTimeout(start, 3000);
 })();
