@@ -25,8 +25,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 
 /**
- * The text faces the app draws with, under the family names its styles use. The app loads the Latin cut of an
- * `early` face while its splash runs, since the screen after the splash draws with it; the rest load on demand.
+ * The text faces the app draws with, under the family names its styles use. The app loads an `early` face, in the
+ * cuts its stored language needs, while its splash runs, since the screen after the splash draws with it; the
+ * rest load when text first needs them.
  */
 export const WEB_FACES = [
   { pkg: '@expo-google-fonts/montserrat', face: 'Montserrat_400Regular', family: 'Montserrat', early: true },
@@ -129,7 +130,7 @@ ${ranges}
 
 export interface WebFace {
   family: FontName;
-  /** Its Latin cut is loaded while the splash runs: the screen after it draws with this face. */
+  /** Loaded while the splash runs, in the cuts the stored language needs: the screen after it draws with this face. */
   early: boolean;
   /** The face's file for each cut it has glyphs in. */
   cuts: Partial<Record<keyof typeof SUBSET_RANGES, number>>;

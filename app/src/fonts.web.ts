@@ -3,17 +3,21 @@
 import { Asset } from 'expo-asset';
 import { FontDisplay } from 'expo-font';
 
+import { storedLanguage } from './services/helpers';
+import { isLanguageCode, localizedTexts } from './services/language';
+import { getStore } from './services/store';
 import { SUBSET_RANGES, WEB_FONT_FILES } from './webFontFiles';
 
 export type { FontName } from './fonts';
 
 /**
  * Declares every cut of every face to the page by its unicode-range, so the browser downloads a cut only when
- * text needs a character of it: a Latin page never fetches the Cyrillic cut. The Latin cuts the screen after the
- * splash draws with are fetched now, while the splash runs, so that its text appears in its own face.
+ * text needs a character of it: a Latin page never fetches the Cyrillic cut. The cuts of the early faces that the
+ * stored language's texts need are fetched now, while the splash runs, so that the screen after it appears in its
+ * own faces.
  */
 export async function loadFonts(): Promise<void> {
-  const early: Promise<FontFace>[] = [];
+  const early: string[] = [];
   for (const { family, early: first, cuts } of WEB_FONT_FILES) {
     for (const [cut, uri] of Object.entries(cuts) as [keyof typeof SUBSET_RANGES, number][]) {
       const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(uri).uri)})`, {
@@ -22,8 +26,10 @@ export async function loadFonts(): Promise<void> {
       });
       // The DOM typings here leave out FontFaceSet's set methods, which every browser has.
       (document.fonts as unknown as Set<FontFace>).add(face);
-      if (first && cut === 'latin') early.push(face.load());
     }
+    if (first) early.push(family);
   }
-  await Promise.all(early);
+  const language = storedLanguage(await getStore());
+  const texts = Object.values(localizedTexts[isLanguageCode(language) ? language : 'en']).join('');
+  await Promise.all(early.map((family) => document.fonts.load(`16px "${family}"`, texts)));
 }

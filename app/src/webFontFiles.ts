@@ -12,7 +12,7 @@ export const SUBSET_RANGES = {
 
 export interface WebFace {
   family: FontName;
-  /** Its Latin cut is loaded while the splash runs: the screen after it draws with this face. */
+  /** Loaded while the splash runs, in the cuts the stored language needs: the screen after it draws with this face. */
   early: boolean;
   /** The face's file for each cut it has glyphs in. */
   cuts: Partial<Record<keyof typeof SUBSET_RANGES, number>>;
