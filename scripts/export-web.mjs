@@ -40,15 +40,17 @@ export const WEB_FACES = [
 
 /**
  * The cuts of every face, in the order they claim code points, each one file with its CSS unicode-range: the
- * browser fetches a cut only when the page's text has a character in its range. English, German, French, Spanish,
- * Portuguese and Italian need only `latin`; Turkish adds `latin-ext` (Extended-A and -B, which also hold the
- * Polish, Czech, Romanian and Croatian letters of team names), Russian adds `cyrillic`. `other` takes every code
- * point no cut above names (Vietnamese, Greek, Cyrillic supplements, symbols), so no glyph of a face is lost.
+ * browser fetches a cut only when the page's text has a character in its range. `latin` also holds the six Turkish
+ * letters outside Latin-1, since Turkish is one of the app's languages and Turkish team names fill the tips: a page
+ * in English, German, French, Spanish, Portuguese, Italian or Turkish needs only `latin`, and Russian adds
+ * `cyrillic`. `latin-ext` (the rest of Extended-A and -B) holds the Polish, Czech, Romanian and Croatian letters of
+ * other names. `other` takes every code point no cut above names (Vietnamese, Greek, Cyrillic supplements,
+ * symbols), so no glyph of a face is lost.
  */
 export const WEB_SUBSETS = [
   {
     name: 'latin',
-    ranges: 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD',
+    ranges: 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD, U+011E-011F, U+0130, U+015E-015F',
   },
   { name: 'latin-ext', ranges: 'U+0100-024F, U+20A0-20C0, U+2113' },
   { name: 'cyrillic', ranges: 'U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116' },

@@ -83,11 +83,12 @@ test.describe('before the app runs', () => {
 });
 
 test.describe('the text faces by script', () => {
-  // The football home's title, in the app's bold face, and the cut of that face its letters need.
+  // The football home's title, in the app's bold face, and the cut of that face its letters need; the Turkish
+  // team names of the tips need no cut beyond the Latin one.
   const CASES = [
-    { language: 'en', title: 'TIPS', cut: 'latin', never: ['cyrillic'] },
-    { language: 'tr', title: 'TAHMİNLER', cut: 'latin-ext', never: ['cyrillic'] },
-    { language: 'ru', title: 'Прогнозы', cut: 'cyrillic', never: [] },
+    { language: 'en', title: 'TIPS', cut: 'latin', never: ['cyrillic', 'latin-ext'] },
+    { language: 'tr', title: 'TAHMİNLER', cut: 'latin', never: ['cyrillic', 'latin-ext'] },
+    { language: 'ru', title: 'Прогнозы', cut: 'cyrillic', never: ['latin-ext'] },
   ];
   for (const { language, title, cut, never } of CASES) {
     test(`a page in ${language} fetches the ${cut} cut and draws its title in the app's face`, async ({ page }) => {
