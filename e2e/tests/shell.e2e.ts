@@ -39,7 +39,8 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Korvane' })).toBeVisible();
-    await expect(page.getByTestId('home-football')).toHaveCount(0);
+    // The home screen may be built behind the splash already, but it is not shown before the hand-over.
+    await expect(page.getByTestId('home-football')).toBeHidden();
 
     const football = home(page, 'football');
     await expect(football).toBeVisible({ timeout: 20_000 });
@@ -67,7 +68,12 @@ test.describe('start-up', () => {
     expect(opaque).toEqual([]);
     // The app's splash draws the very pictures the page has loaded already.
     await expect
-      .poll(() => page.locator('#root img').evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname).sort()))
+      .poll(() =>
+        page
+          .locator('#root img')
+          // The home screen built behind the splash is in the page too, but not displayed.
+          .evaluateAll((imgs) => imgs.filter((img) => img.checkVisibility()).map((img) => new URL((img as HTMLImageElement).src).pathname).sort()),
+      )
       .toEqual(['/splash/logo.webp', '/splash/splashbg.webp']);
   });
 
