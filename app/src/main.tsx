@@ -20,7 +20,7 @@ import { requestTracking } from './platform/tracking';
 import { appExtra } from './config/appConfig';
 import { markFeedsStale, storedLanguage } from './services/helpers';
 import { getStore } from './services/store';
-import { Splash } from './home/splashScreen';
+import { Splash, SplashPicture } from './home/splashScreen';
 import { colors } from './ui/theme';
 
 // Before anything renders: the system splash stays until the app's own splash has painted.
@@ -32,11 +32,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * A screen the first view (the splash, then the football home screen) does not show, loaded when it is first
  * opened: the web export writes each dynamic import as a chunk of its own.
  */
-function onDemand<R extends RouteName>(load: () => Promise<ComponentType<ScreenProps<R>>>): ComponentType<ScreenProps<R>> {
+function onDemand<R extends RouteName>(
+  load: () => Promise<ComponentType<ScreenProps<R>>>,
+  Waiting: ComponentType | null = null,
+): ComponentType<ScreenProps<R>> {
   const Screen = lazy(async () => ({ default: await load() }));
   return function OnDemandScreen(props: ScreenProps<R>) {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={Waiting ? <Waiting /> : null}>
         <Screen {...props} />
       </Suspense>
     );
@@ -47,7 +50,8 @@ function onDemand<R extends RouteName>(load: () => Promise<ComponentType<ScreenP
 let homeChunk: Promise<typeof import('./home/home')> | undefined;
 const loadHome = () => (homeChunk ??= import('./home/home'));
 
-const Home = onDemand<'Home'>(() => loadHome().then((m) => m.Home));
+// Should its chunk come after the splash's two seconds, the splash's picture stays in its place.
+const Home = onDemand<'Home'>(() => loadHome().then((m) => m.Home), SplashPicture);
 const Login = onDemand<'Login'>(() => import('./account/login').then((m) => m.Login));
 const Register = onDemand<'Register'>(() => import('./account/login').then((m) => m.Register));
 const Wheel = onDemand<'Wheel'>(() => import('./wheel/wheel').then((m) => m.Wheel));

@@ -77,6 +77,24 @@ test.describe('start-up', () => {
       .toEqual(['/splash/logo.webp', '/splash/splashbg.webp']);
   });
 
+  test('a home screen whose code comes after the two seconds finds the splash picture in its place, never a blank page', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/home-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    // The hand-over has happened: the page's own splash is gone and the app's picture holds the place.
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect(page.getByTestId('home-waiting')).toBeVisible();
+    await expect(page.getByTestId('home-football')).toHaveCount(0);
+    release();
+    await expect(home(page, 'football')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('home-waiting')).toHaveCount(0);
+  });
+
   test('loads the three font families before the first screen', async ({ page }) => {
     await openApp(page);
     const families = await page.evaluate(async () => {

@@ -15,10 +15,13 @@ function onLaidOut(): void {
   requestAnimationFrame(releaseNativeSplash);
 }
 
-/** The splash's picture: the background stretched over the screen, the logo in its middle. */
-function SplashPicture() {
+/**
+ * The splash's picture: the background stretched over the screen, the logo in its middle. Also what the home
+ * screen's place shows should its code still be on the way when the splash ends.
+ */
+export function SplashPicture({ onLayout, testID = 'home-waiting' }: { onLayout?: () => void; testID?: string }) {
   return (
-    <ImageBackground source={SPLASH_PICTURES.background} resizeMode="stretch" style={styles.fill} testID="splash" onLayout={onLaidOut}>
+    <ImageBackground source={SPLASH_PICTURES.background} resizeMode="stretch" style={styles.fill} testID={testID} onLayout={onLayout}>
       <Image source={SPLASH_PICTURES.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Korvane" />
     </ImageBackground>
   );
@@ -49,7 +52,7 @@ export function Splash({ navigation }: ScreenProps<'Splash'>) {
       clearTimeout(timer);
     };
   }, [navigation]);
-  return <SplashPicture />;
+  return <SplashPicture onLayout={onLaidOut} testID="splash" />;
 }
 
 const styles = StyleSheet.create({
