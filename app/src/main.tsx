@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadFonts } from './fonts';
 import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
-import { navigationRef } from './navigator';
+import { navigationRef, topScreen } from './navigator';
 import { AdHost, startAds } from './platform/ads';
 import { onUpdateWaiting, startOfflineShell } from './platform/appUpdate';
 import { syncBrowserBack } from './platform/browserBack';
@@ -112,9 +112,9 @@ export function MyApp() {
   const followRoute = () => {
     followBrowserBack();
     followLanguage();
-    const root = navigationRef.getRootState();
-    if (root?.routes[root.index]?.name === 'Home') afterFirstView();
-    setOnHome(navigationRef.getCurrentRoute()?.name === 'Home');
+    const home = topScreen() === 'Home';
+    if (home) afterFirstView();
+    setOnHome(home);
   };
   useEffect(() => {
     void onesignal().catch(() => undefined);

@@ -25,3 +25,9 @@ export function replaceScreen<R extends RouteName>(name: R, params?: RootStackPa
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(StackActions.replace(name, params));
 }
+
+/** The screen on top of the stack; a screen's own tabs do not count, so the home screen is "Home" on every tab. */
+export function topScreen(): RouteName | undefined {
+  const root = navigationRef.getRootState();
+  return root?.routes[root.index]?.name as RouteName | undefined;
+}

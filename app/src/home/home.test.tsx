@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { BackHandler, Text } from 'react-native';
 
 import { type RootStackParamList } from '../navigation';
-import { navigationRef } from '../navigator';
+import { navigationRef, topScreen } from '../navigator';
 import { request } from '../services/http';
 import { getStore, resetStoreForTests } from '../services/store';
 import { Home } from './home';
@@ -135,6 +135,16 @@ describe('home screens', () => {
     act(() => navigationRef.goBack());
     await flush();
     expect(stackRoutes()).toEqual([['Home', 'football']]);
+  });
+
+  it('counts as the top screen on any of its tabs, and no longer once another screen is pushed', async () => {
+    await openHome();
+    fireEvent.press(within(screen.getByTestId('home-football')).getByRole('tab', { name: 'GOLD' }));
+    await flush();
+    expect(topScreen()).toBe('Home');
+    act(() => navigationRef.dispatch(StackActions.push('Notices')));
+    await flush();
+    expect(topScreen()).toBe('Notices');
   });
 
   it('asks a signed-out user to log in instead of opening the wheel', async () => {
