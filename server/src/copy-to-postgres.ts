@@ -95,9 +95,13 @@ export interface CopyIo {
  * Copies every table of `source` (SQLite, at the latest migration) into `target` (an empty PostgreSQL
  * database), and answers the rows per table. Nothing is written unless every table's count matches.
  */
-export async function copyToPostgres(sourceDb: Kysely<DB>, targetDb: Kysely<DB>, io: CopyIo): Promise<Map<string, number>> {
-  const source = sourceDb as unknown as AnyTables;
-  const target = targetDb as unknown as AnyTables;
+export function copyToPostgres(sourceDb: Kysely<DB>, targetDb: Kysely<DB>, io: CopyIo): Promise<Map<string, number>> {
+  // One transaction on the file too: every table and every count comes from one state of it, and a server
+  // still writing to it waits until the copy is done.
+  return sourceDb.transaction().execute((sourceTrx) => copyFrom(sourceTrx as unknown as AnyTables, targetDb as unknown as AnyTables, io));
+}
+
+async function copyFrom(source: AnyTables, target: AnyTables, io: CopyIo): Promise<Map<string, number>> {
   const tables = await sourceTables(source);
   const before = await targetColumns(target);
   const holding: string[] = [];
