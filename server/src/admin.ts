@@ -8,7 +8,7 @@ import { categoryFeedsOf, CATEGORIES, SETTING_KEYS, SPORTS, STATUSES, TEXT_KEYS,
 import { APP_CONFIG_PATH, databaseFrom, SettingsError } from './config.js';
 import { CopyRefused, copyToPostgres, isPostgresUrl, withoutPassword } from './copy-to-postgres.js';
 import { openDatabase, type DatabaseLocation, type DB } from './database.js';
-import { POSTGRES_TYPES } from './engine.js';
+import { lockRow, POSTGRES_TYPES } from './engine.js';
 import { isLanguage, LANGUAGES, type Language } from './i18n.js';
 import {
   addBetKind,
@@ -266,6 +266,8 @@ const commands: Record<string, Command> = {
       const reason = reasonText === undefined ? null : boundedText(reasonText, 'reason', LIMITS.reason);
       const at = now();
       const previous = await db.transaction().execute(async (trx) => {
+        // Two operators settling one tip at once: the second reads what the first wrote.
+        await lockRow(trx, 'tips', id);
         const tip = await findTip(trx, id);
         if (tip === undefined) throw new UsageError(`there is no tip ${id}`);
         if (tip.kickoff > matchTime(at)) {

@@ -23,18 +23,14 @@ export const POSTGRES_TYPES: pg.CustomTypesConfig = {
 };
 
 /**
- * Holds the user's row until the transaction ends, so that two transactions
- * that read and then change one user's counts run one after the other. SQLite
- * needs nothing: its write transactions begin IMMEDIATE and run one at a time.
+ * Holds a user's or a tip's row until the transaction ends, so that two
+ * transactions that read it and then write what follows from it run one after
+ * the other. Taken before anything is read. SQLite needs nothing: its write
+ * transactions begin IMMEDIATE and run one at a time.
  */
-export async function lockUser(trx: Transaction<DB>, userId: number): Promise<void> {
+export async function lockRow(trx: Transaction<DB>, table: 'users' | 'tips', id: number): Promise<void> {
   if (!onPostgres(trx)) return;
-  await trx
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', userId)
-    .forUpdate()
-    .execute();
+  await sql`select id from ${sql.table(table)} where id = ${id} for update`.execute(trx);
 }
 
 /**

@@ -110,4 +110,18 @@ describe('two instances on one database', () => {
     clock.now += 1000;
     for (const app of [a, b]) assert.ok((await freeFeed(app)).includes('From the command line'));
   });
+
+  test('two operators settling one open tip at once: one settles it, the other is told it is settled', async (t) => {
+    const { a, database } = await twoInstances(t);
+    const tipId = await value(a, "select id from tips where status = 0 and kickoff < '2026-06-15 12:00:00' order by id limit 1");
+    const settle = async (score: string, result: string) => {
+      const err: string[] = [];
+      const code = await runAdmin(['settle', String(tipId), score, result], { database, now: () => NOON, io: { out: () => {}, err: (line) => err.push(line) } });
+      return { code, err: err.join('\n') };
+    };
+    const outcomes = await Promise.all([settle('1-0', 'won'), settle('0-1', 'lost')]);
+    assert.deepEqual(outcomes.map((o) => o.code).sort(), [0, 1], JSON.stringify(outcomes));
+    assert.match(outcomes.find((o) => o.code === 1)?.err ?? '', /already settled .* a correction needs --reason/);
+    assert.deepEqual(await query(a, 'select kind, old_status from settlement_log where tip_id = ?', tipId), [{ kind: 'settled', old_status: 0 }]);
+  });
 });

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../database.js';
 import { WHEEL_AMOUNTS } from '../catalog.js';
-import { lockCreditId, lockUser } from '../engine.js';
+import { lockCreditId, lockRow } from '../engine.js';
 import { localDay, nextLocalDayStart, UTC } from '../time.js';
 
 type Queries = Kysely<DB> | Transaction<DB>;
@@ -91,7 +91,7 @@ async function countOn(db: Queries, userId: number, day: string): Promise<number
 /** The user's spins counted against today, in the zone the day is counted in. */
 export function spinsToday(db: Kysely<DB>, userId: number, reportedZone: string | null, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    await lockUser(trx, userId);
+    await lockRow(trx, 'users', userId);
     const zone = await resolveZone(trx, userId, reportedZone, now);
     return countOn(trx, userId, localDay(now, zone));
   });
@@ -127,7 +127,7 @@ class Refused extends Error {
 function grant(db: Kysely<DB>, spin: WheelSpin): Promise<SpinOutcome> {
   return db.transaction().execute(async (trx): Promise<SpinOutcome> => {
     // Before anything is read: a second spin of this user, from any instance, waits here for this one to end.
-    await lockUser(trx, spin.userId);
+    await lockRow(trx, 'users', spin.userId);
     await lockCreditId(trx, spin.creditId);
     // Credits from before ids were global may share an id across accounts; this user's own comes first.
     const earlier = await trx
@@ -187,7 +187,7 @@ export type RewardOutcome = 'rewarded' | 'replayed' | 'foreign' | 'noUser';
 /** Marks a credit id rewarded for a callback the ad network signed, once per transaction id. */
 export function rewardCredit(db: Kysely<DB>, reward: AdReward): Promise<RewardOutcome> {
   return db.transaction().execute(async (trx): Promise<RewardOutcome> => {
-    await lockUser(trx, reward.userId);
+    await lockRow(trx, 'users', reward.userId);
     await lockCreditId(trx, reward.creditId);
     await trx.deleteFrom('ad_callbacks').where('received_at', '<', reward.now - reward.keepMs).execute();
     const seen = await trx
