@@ -88,7 +88,7 @@ export default [
   ...appLayers,
   {
     // Metro reaches the web font files through require, as it does images.
-    files: ['app/src/fonts.web.ts'],
+    files: ['app/src/fonts.web.ts', 'app/src/webFontFiles.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
   },
 ];

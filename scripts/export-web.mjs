@@ -3,51 +3,196 @@
 // Usage: node scripts/export-web.mjs [projectDir] <outDir>
 //
 // The steps run in this order:
-//   1. web fonts: woff2 made from the app's TTF faces into a source folder, before Metro bundles and hashes them
-//      (a file rewritten after the export would keep a hashed name its content no longer matches);
-//   2. `expo export --platform web`, with the page template in app/public/index.html;
+//   1. web fonts: each of the app's TTF faces cut by script into woff2 files in a source folder, with the app's
+//      table of them, before Metro bundles and hashes them (a file rewritten after the export would keep a hashed
+//      name its content no longer matches);
+//   2. `expo export --platform web`, with the page template in app/public/index.html; the page's scripts are then
+//      handed to the splash's starter, which asks for them once the splash is painted;
 //   3. the service worker: Workbox's generateSW precaches the page, its style, the JS chunks, fonts and images;
 //   4. precompression: `.br` and `.gz` beside every text file, so the server never compresses a static file.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFile, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCallback } from 'node:zlib';
-import { compress as woff2 } from 'wawoff2';
+import { decompress as decompressWoff2 } from 'wawoff2';
 import { generateSW } from 'workbox-build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 
-/** The text faces the app draws with; the app reaches their woff2 files through its web font table. */
+/**
+ * The text faces the app draws with, under the family names its styles use. The app loads an `early` face, in the
+ * cuts its stored language needs, while its splash runs, since the screen after the splash draws with it; the
+ * rest load when text first needs them.
+ */
 export const WEB_FACES = [
-  { pkg: '@expo-google-fonts/montserrat', face: 'Montserrat_400Regular', preload: true },
-  { pkg: '@expo-google-fonts/montserrat', face: 'Montserrat_700Bold', preload: true },
-  { pkg: '@expo-google-fonts/roboto', face: 'Roboto_400Regular', preload: false },
-  { pkg: '@expo-google-fonts/roboto', face: 'Roboto_700Bold', preload: false },
-  { pkg: '@expo-google-fonts/orbitron', face: 'Orbitron_500Medium', preload: false },
-  { pkg: '@expo-google-fonts/orbitron', face: 'Orbitron_700Bold', preload: false },
+  { pkg: '@expo-google-fonts/montserrat', face: 'Montserrat_400Regular', family: 'Montserrat', early: true },
+  { pkg: '@expo-google-fonts/montserrat', face: 'Montserrat_700Bold', family: 'Montserrat-Bold', early: true },
+  { pkg: '@expo-google-fonts/roboto', face: 'Roboto_400Regular', family: 'Roboto', early: false },
+  { pkg: '@expo-google-fonts/roboto', face: 'Roboto_700Bold', family: 'Roboto-Bold', early: false },
+  { pkg: '@expo-google-fonts/orbitron', face: 'Orbitron_500Medium', family: 'Electro', early: false },
+  { pkg: '@expo-google-fonts/orbitron', face: 'Orbitron_700Bold', family: 'Electro-Bold', early: false },
+];
+
+/**
+ * The cuts of every face, in the order they claim code points, each one file with its CSS unicode-range: the
+ * browser fetches a cut only when the page's text has a character in its range. `latin` also holds the six Turkish
+ * letters outside Latin-1, since Turkish is one of the app's languages and Turkish team names fill the tips: a page
+ * in English, German, French, Spanish, Portuguese, Italian or Turkish needs only `latin`, and Russian adds
+ * `cyrillic`. `latin-ext` (the rest of Extended-A and -B) holds the Polish, Czech, Romanian and Croatian letters of
+ * other names. `other` takes every code point no cut above names (Vietnamese, Greek, Cyrillic supplements,
+ * symbols), so no glyph of a face is lost.
+ */
+export const WEB_SUBSETS = [
+  {
+    name: 'latin',
+    ranges: 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD, U+011E-011F, U+0130, U+015E-015F',
+  },
+  { name: 'latin-ext', ranges: 'U+0100-024F, U+20A0-20C0, U+2113' },
+  { name: 'cyrillic', ranges: 'U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116' },
+  { name: 'other', ranges: 'U+0000-10FFFF' },
 ];
 export const WEB_FONT_DIR = path.join(appDir, 'assets', 'fonts', 'web');
+/** The app's table of the files step 1 writes; generated, so the two cannot drift apart. */
+export const WEB_FONT_TABLE = path.join(appDir, 'src', 'webFontFiles.ts');
 const brotli = promisify(brotliCompress);
 const gzip = promisify(gzipCallback);
-const PRELOAD_MARKER = '<!-- web-font-preloads -->';
 
 /** Extensions worth compressing; images and woff2 are compressed already. */
 const TEXT_FILES = /\.(html|js|mjs|css|json|map|svg|txt|xml|webmanifest|ico|ttf|otf)$/;
 
-/** Step 1. Writes a woff2 only when its TTF is newer, so an unchanged face keeps its bytes and its hash. */
-export async function makeWebFonts(outDir = WEB_FONT_DIR) {
-  mkdirSync(outDir, { recursive: true });
-  for (const { pkg, face } of WEB_FACES) {
-    const weight = face.slice(face.indexOf('_') + 1);
-    const ttf = path.join(path.dirname(installedPath(`${pkg}/package.json`)), weight, `${face}.ttf`);
-    const out = path.join(outDir, `${face}.woff2`);
-    if (existsSync(out) && statSync(out).mtimeMs >= statSync(ttf).mtimeMs) continue;
-    writeFileSync(out, Buffer.from(await woff2(readFileSync(ttf))));
+/** [first, last] code point pairs from a CSS unicode-range list. */
+function parseRanges(list) {
+  return list.split(',').map((item) => {
+    const [first, last = first] = item.trim().replace(/^U\+/i, '').split('-').map((digits) => parseInt(digits, 16));
+    return [first, last];
+  });
+}
+
+/** `ranges` less every code point in `taken`, both sorted, disjoint [first, last] lists. */
+function withoutRanges(ranges, taken) {
+  let rest = ranges;
+  for (const [from, to] of taken) {
+    rest = rest.flatMap(([a, b]) => {
+      if (to < a || from > b) return [[a, b]];
+      return [...(a < from ? [[a, from - 1]] : []), ...(b > to ? [[to + 1, b]] : [])];
+    });
   }
+  return rest;
+}
+
+function mergeRanges(ranges) {
+  const sorted = [...ranges].sort((x, y) => x[0] - y[0]);
+  const out = [];
+  for (const [a, b] of sorted) {
+    const last = out.at(-1);
+    if (last && a <= last[1] + 1) last[1] = Math.max(last[1], b);
+    else out.push([a, b]);
+  }
+  return out;
+}
+
+const hex = (n) => n.toString(16).toUpperCase().padStart(4, '0');
+
+/** The cuts as disjoint ranges: each keeps only what no earlier cut claimed. */
+export function subsetRanges(subsets = WEB_SUBSETS) {
+  let claimed = [];
+  return subsets.map(({ name, ranges }) => {
+    const own = withoutRanges(mergeRanges(parseRanges(ranges)), claimed);
+    claimed = mergeRanges([...claimed, ...own]);
+    return { name, ranges: own, css: own.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ') };
+  });
+}
+
+function faceTtf({ pkg, face }) {
+  const weight = face.slice(face.indexOf('_') + 1);
+  return path.join(path.dirname(installedPath(`${pkg}/package.json`)), weight, `${face}.ttf`);
+}
+
+function fontTable(key, cuts, faces) {
+  const ranges = cuts.map(({ name, css }) => `  '${name}': '${css}',`).join('\n');
+  const rows = faces
+    .map(({ family, early, files }) => {
+      const uris = files.map(({ cut, file }) => `      '${cut}': require('../assets/fonts/web/${file}'),\n`).join('');
+      return `  {\n    family: '${family}',\n    early: ${early},\n    cuts: {\n${uris}    },\n  },`;
+    })
+    .join('\n');
+  return `// Written by scripts/export-web.mjs from its WEB_FACES and WEB_SUBSETS tables; change those, not this file.
+// source ${key}
+import type { FontName } from './fonts';
+
+/** Each cut's code points as a CSS unicode-range; no two cuts overlap. */
+export const SUBSET_RANGES = {
+${ranges}
+} as const;
+
+export interface WebFace {
+  family: FontName;
+  /** Loaded while the splash runs, in the cuts the stored language needs: the screen after it draws with this face. */
+  early: boolean;
+  /** The face's file for each cut it has glyphs in. */
+  cuts: Partial<Record<keyof typeof SUBSET_RANGES, number>>;
+}
+
+export const WEB_FONT_FILES: readonly WebFace[] = [
+${rows}
+];
+`;
+}
+
+/**
+ * Step 1. Cuts every face into its subsets as woff2 (harfbuzz's subsetter, keeping the layout features), and
+ * writes the app's table of the files. The work is skipped while the table names the same sources, and a file is
+ * written only when its bytes change, so an unchanged cut keeps its hash.
+ */
+export async function makeWebFonts(outDir = WEB_FONT_DIR, tableFile = WEB_FONT_TABLE) {
+  const { default: subsetFont } = await import('subset-font');
+  const cuts = subsetRanges();
+  const sources = WEB_FACES.map((face) => ({ ...face, bytes: readFileSync(faceTtf(face)) }));
+  const key = createHash('sha256')
+    .update(JSON.stringify({ WEB_FACES, WEB_SUBSETS, subsetter: installedVersion('subset-font'), harfbuzz: installedVersion('harfbuzzjs') }))
+    .update(Buffer.concat(sources.map((s) => s.bytes)))
+    .digest('hex')
+    .slice(0, 16);
+  const table = existsSync(tableFile) ? readFileSync(tableFile, 'utf8') : '';
+  // The same sources make the same cuts: only a missing file is cut again.
+  const fresh = table.includes(`// source ${key}\n`);
+  mkdirSync(outDir, { recursive: true });
+  const faces = [];
+  for (const { face, family, early, bytes } of sources) {
+    const files = [];
+    const cmap = await fontCodePoints(bytes);
+    for (const cut of cuts) {
+      const points = cmap.filter((c) => cut.ranges.some(([a, b]) => c >= a && c <= b));
+      if (points.length === 0) continue;
+      const file = `${face}.${cut.name}.woff2`;
+      const out = path.join(outDir, file);
+      files.push({ cut: cut.name, file });
+      if (fresh && existsSync(out)) continue;
+      const woff2 = await subsetFont(bytes, String.fromCodePoint(...points), { targetFormat: 'woff2' });
+      if (!existsSync(out) || !readFileSync(out).equals(woff2)) writeFileSync(out, woff2);
+    }
+    faces.push({ family, early, files });
+  }
+  const kept = new Set(faces.flatMap((f) => f.files.map(({ file }) => file)));
+  for (const name of readdirSync(outDir)) if (name.endsWith('.woff2') && !kept.has(name)) rmSync(path.join(outDir, name));
+  const text = fontTable(key, cuts, faces);
+  if (text !== table) writeFileSync(tableFile, text);
+}
+
+/** The code points a TTF or woff2 font maps, sorted. */
+export async function fontCodePoints(bytes) {
+  const { Blob, Face } = await import('harfbuzzjs');
+  const sfnt = bytes.subarray(0, 4).toString('latin1') === 'wOF2' ? Buffer.from(await decompressWoff2(bytes)) : bytes;
+  return [...new Face(new Blob(sfnt)).collectUnicodes()].sort((a, b) => a - b);
+}
+
+function installedVersion(name) {
+  return JSON.parse(readFileSync(installedPath(`${name}/package.json`), 'utf8')).version;
 }
 
 function installedPath(specifier) {
@@ -81,23 +226,33 @@ function listFiles(dir) {
   });
 }
 
+/** Metro's names for its script chunks, as the page's `<script defer>` tags give them. */
+const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/g;
+const BOOT_SCRIPT = 'boot.js';
+
 /**
- * Links the bundled woff2 files of the faces the first view draws with from the page, by their hashed names.
- * index.html is never cached, so writing it after the export is safe. A face the app does not bundle yet gets
- * no link, since a preload nobody uses costs bandwidth and a console warning.
+ * Hands the page's scripts to the splash's starter (app/public/boot.js), which asks for them once the splash is
+ * painted: on a slow link the splash's pictures then have the line to themselves, and the bundle's download no
+ * longer holds back their paint. The starter gets a name after its content, as Metro's chunks have, so it is
+ * kept as long as they are. index.html is never cached, so writing it after the export is safe.
  */
-export function linkFontPreloads(outDir) {
+export function startBundleAfterSplash(outDir) {
   const indexFile = path.join(outDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
-  if (!html.includes(PRELOAD_MARKER)) return [];
-  const assets = existsSync(path.join(outDir, 'assets')) ? listFiles(path.join(outDir, 'assets')) : [];
-  const hrefs = WEB_FACES.filter((f) => f.preload).flatMap(({ face }) => {
-    const file = assets.find((a) => path.basename(a).startsWith(`${face}.`) && a.endsWith('.woff2'));
-    return file ? [`/${path.relative(outDir, file).split(path.sep).join('/')}`] : [];
+  const scripts = [...html.matchAll(BUNDLE_TAG)].map((m) => m[1]);
+  const bootFile = path.join(outDir, BOOT_SCRIPT);
+  if (scripts.length === 0 || !existsSync(bootFile)) throw new Error('export-web: the page has no bundle tags or no boot.js to start them');
+  const boot = readFileSync(bootFile);
+  const hashedName = `boot-${createHash('md5').update(boot).digest('hex')}.js`;
+  renameSync(bootFile, path.join(outDir, hashedName));
+  let first = true;
+  const page = html.replace(BUNDLE_TAG, () => {
+    if (!first) return '';
+    first = false;
+    return `<script src="/${hashedName}" data-bundle="${scripts.join(' ')}" defer></script>`;
   });
-  const links = hrefs.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`);
-  writeFileSync(indexFile, html.replace(PRELOAD_MARKER, links.join('\n    ')));
-  return hrefs;
+  writeFileSync(indexFile, page);
+  return { boot: `/${hashedName}`, scripts };
 }
 
 /** What the worker keeps for a start without a connection: the shell, the scripts, fonts and images. */
@@ -186,10 +341,7 @@ async function main() {
   const isApp = projectDir === appDir;
   if (isApp) await makeWebFonts();
   expoExport(projectDir, outDir);
-  if (isApp) {
-    const preloads = linkFontPreloads(outDir);
-    if (preloads.length === 0) console.warn('export-web: the app bundles none of the preloaded woff2 faces yet; no font preload written');
-  }
+  if (isApp) startBundleAfterSplash(outDir);
   // After the page is final, so that its revision is the one served; before precompression, so that sw.js gets its .br and .gz.
   await writeServiceWorker(outDir);
   await precompress(outDir);

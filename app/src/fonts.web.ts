@@ -1,29 +1,35 @@
-// The browser's faces: woff2 files made from the same TTFs before bundling (WEB_FACES in scripts/export-web.mjs
-// lists them; keep the two in step), shown with font-display swap so that a font never holds back a paint.
+// The browser's faces: each face cut by script into woff2 files before bundling (scripts/export-web.mjs writes
+// them and their table, webFontFiles.ts), shown with font-display swap so that a font never holds back a paint.
 import { Asset } from 'expo-asset';
 import { FontDisplay } from 'expo-font';
 
-import type { FontName } from './fonts';
+import { storedLanguage } from './services/helpers';
+import { isLanguageCode, localizedTexts } from './services/language';
+import { getStore } from './services/store';
+import { SUBSET_RANGES, WEB_FONT_FILES } from './webFontFiles';
 
 export type { FontName } from './fonts';
 
-export const FONT_FACES: Record<FontName, { uri: number; display: FontDisplay }> = {
-  Montserrat: { uri: require('../assets/fonts/web/Montserrat_400Regular.woff2'), display: FontDisplay.SWAP },
-  'Montserrat-Bold': { uri: require('../assets/fonts/web/Montserrat_700Bold.woff2'), display: FontDisplay.SWAP },
-  Roboto: { uri: require('../assets/fonts/web/Roboto_400Regular.woff2'), display: FontDisplay.SWAP },
-  'Roboto-Bold': { uri: require('../assets/fonts/web/Roboto_700Bold.woff2'), display: FontDisplay.SWAP },
-  Electro: { uri: require('../assets/fonts/web/Orbitron_500Medium.woff2'), display: FontDisplay.SWAP },
-  'Electro-Bold': { uri: require('../assets/fonts/web/Orbitron_700Bold.woff2'), display: FontDisplay.SWAP },
-};
-
 /**
- * Declares every face to the page without fetching any: the browser downloads a face when text first needs it,
- * so the first view pays for its two Montserrat faces (preloaded by the page) and no others.
+ * Declares every cut of every face to the page by its unicode-range, so the browser downloads a cut only when
+ * text needs a character of it: a Latin page never fetches the Cyrillic cut. The cuts of the early faces that the
+ * stored language's texts need are fetched now, while the splash runs, so that the screen after it appears in its
+ * own faces.
  */
 export async function loadFonts(): Promise<void> {
-  for (const [family, { uri, display }] of Object.entries(FONT_FACES)) {
-    const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(uri).uri)})`, { display });
-    // The DOM typings here leave out FontFaceSet's set methods, which every browser has.
-    (document.fonts as unknown as Set<FontFace>).add(face);
+  const early: string[] = [];
+  for (const { family, early: first, cuts } of WEB_FONT_FILES) {
+    for (const [cut, uri] of Object.entries(cuts) as [keyof typeof SUBSET_RANGES, number][]) {
+      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(uri).uri)})`, {
+        display: FontDisplay.SWAP,
+        unicodeRange: SUBSET_RANGES[cut],
+      });
+      // The DOM typings here leave out FontFaceSet's set methods, which every browser has.
+      (document.fonts as unknown as Set<FontFace>).add(face);
+    }
+    if (first) early.push(family);
   }
+  const language = storedLanguage(await getStore());
+  const texts = Object.values(localizedTexts[isLanguageCode(language) ? language : 'en']).join('');
+  await Promise.all(early.map((family) => document.fonts.load(`16px "${family}"`, texts)));
 }

@@ -12,13 +12,24 @@ export const webDist = process.env.E2E_DIST ?? path.join(root, 'app', 'dist');
 export interface WebFace {
   pkg: string;
   face: string;
-  preload: boolean;
+  family: string;
+  early: boolean;
+}
+
+/** What the browser tests read of scripts/export-web.mjs: its tables of faces and cuts, and how it reads a font. */
+interface WebExport {
+  WEB_FACES: WebFace[];
+  subsetRanges(): { name: string; ranges: [number, number][]; css: string }[];
+  fontCodePoints(bytes: Buffer): Promise<number[]>;
+}
+
+export async function webExport(): Promise<WebExport> {
+  return (await import(pathToFileURL(path.join(root, 'scripts', 'export-web.mjs')).href)) as WebExport;
 }
 
 /** The text faces the app draws with, from the one table the web export reads. */
 export async function usedFaces(): Promise<WebFace[]> {
-  const script = pathToFileURL(path.join(root, 'scripts', 'export-web.mjs')).href;
-  return ((await import(script)) as { WEB_FACES: WebFace[] }).WEB_FACES;
+  return (await webExport()).WEB_FACES;
 }
 
 export function md5(bytes: Buffer): string {

@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { androidAssets, exportAndroid, faceFile, FONT_EXT, listFiles, md5, usedFaces, webDist } from '../support/exports';
+import { openApp, seedStore } from '../support/app';
+import { androidAssets, exportAndroid, faceFile, FONT_EXT, listFiles, md5, usedFaces, webDist, webExport } from '../support/exports';
 
 const BUNDLE = '**/_expo/static/js/**';
 
@@ -18,7 +19,7 @@ test.describe('before the app runs', () => {
 
     const splash = page.locator('#splash');
     await expect(splash).toBeVisible();
-    expect(held).toBeGreaterThan(0);
+    await expect.poll(() => held).toBeGreaterThan(0);
     await expect(page.locator('#root')).toBeEmpty();
     await expect
       .poll(() => splash.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
@@ -36,6 +37,32 @@ test.describe('before the app runs', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(0, 100, 0)');
   });
 
+  test('the bundle is asked for once the splash is on screen, and a picture that never comes holds the app back only briefly', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/\/_expo\/static\/js\//.test(r.url())) asked.push(r.url());
+    });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/splash/logo.webp', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await expect(page.locator('.splash-background')).toHaveJSProperty('complete', true);
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual([]);
+    release();
+    await expect(page.getByTestId('home-football')).toBeVisible({ timeout: 20_000 });
+    expect(asked.length).toBeGreaterThan(0);
+
+    // The starter's own time limit: the logo's request is never answered, and the app starts all the same.
+    const stuck = await page.context().newPage();
+    await stuck.route('**/splash/logo.webp', () => undefined);
+    await stuck.goto('/', { waitUntil: 'commit' });
+    await expect(stuck.getByTestId('home-football')).toBeVisible({ timeout: 20_000 });
+  });
+
   test('the page says what it is, in its language, and crawlers skip the API', async ({ page, request }) => {
     await page.route(BUNDLE, (route) => route.abort());
     await page.goto('/');
@@ -47,11 +74,6 @@ test.describe('before the app runs', () => {
       await expect(img).toHaveAttribute('src', /\.webp$/);
       expect((await request.get((await img.getAttribute('src'))!)).headers()['content-type']).toBe('image/webp');
     }
-    for (const link of await page.locator('link[rel="preload"][as="font"]').all()) {
-      const font = await request.get((await link.getAttribute('href'))!);
-      expect(font.status()).toBe(200);
-      expect(font.headers()['content-type']).toBe('font/woff2');
-    }
 
     const robots = await request.get('/robots.txt');
     expect(robots.status()).toBe(200);
@@ -60,18 +82,55 @@ test.describe('before the app runs', () => {
   });
 });
 
+test.describe('the text faces by script', () => {
+  // The football home's title, in the app's bold face, and the cut of that face its letters need; the Turkish
+  // team names of the tips need no cut beyond the Latin one.
+  const CASES = [
+    { language: 'en', title: 'TIPS', cut: 'latin', never: ['cyrillic', 'latin-ext'] },
+    { language: 'tr', title: 'TAHMİNLER', cut: 'latin', never: ['cyrillic', 'latin-ext'] },
+    { language: 'ru', title: 'Прогнозы', cut: 'cyrillic', never: ['latin-ext'] },
+  ];
+  for (const { language, title, cut, never } of CASES) {
+    test(`a page in ${language} fetches the ${cut} cut and draws its title in the app's face`, async ({ page }) => {
+      const fetched = new Set<string>();
+      page.on('request', (r) => {
+        const name = /\/([^/]+)\.[0-9a-f]{32}\.woff2$/.exec(r.url())?.[1];
+        if (name) fetched.add(name);
+      });
+      await seedStore(page, { language });
+      await openApp(page);
+      await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
+      // check() is true once every face the text needs, cut by cut, has loaded.
+      await expect.poll(() => page.evaluate((text) => document.fonts.check('16px "Montserrat-Bold"', text), title)).toBe(true);
+      expect([...fetched]).toEqual(expect.arrayContaining(['Montserrat_700Bold.latin', `Montserrat_700Bold.${cut}`]));
+      expect([...fetched].filter((name) => never.some((n) => name.endsWith(`.${n}`)))).toEqual([]);
+    });
+  }
+});
+
 test.describe('what the builds carry', () => {
-  test('the web export holds the text faces as woff2 only, no icon font, and preloads the first view’s faces', async () => {
+  test('the web export cuts each text face by script into woff2 files that together hold every glyph of it, and links no font', async () => {
     const fonts = listFiles(webDist)
       .filter((f) => FONT_EXT.test(path.extname(f).slice(1)))
       .map((f) => path.relative(webDist, f));
-    expect(fonts.filter((f) => /vector-icons|\.(ttf|otf)$/.test(f))).toEqual([]);
+    expect(fonts.filter((f) => /vector-icons|\.(ttf|otf|woff)$/.test(f))).toEqual([]);
+    const { fontCodePoints, subsetRanges } = await webExport();
+    const ranges = new Map(subsetRanges().map((cut) => [cut.name, cut.ranges]));
     const faces = await usedFaces();
-    expect(fonts.map((f) => path.basename(f).split('.')[0]).sort()).toEqual(faces.map((f) => f.face).sort());
-    const html = readFileSync(path.join(webDist, 'index.html'), 'utf8');
-    const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1] ?? '');
-    expect(preloads.length).toBe(faces.filter((f) => f.preload).length);
-    for (const href of preloads) expect(existsSync(path.join(webDist, href))).toBe(true);
+    expect(new Set(fonts.map((f) => path.basename(f).split('.')[0]))).toEqual(new Set(faces.map((f) => f.face)));
+    for (const face of faces) {
+      const held: number[] = [];
+      for (const file of fonts.filter((f) => path.basename(f).startsWith(`${face.face}.`))) {
+        const own = ranges.get(path.basename(file).split('.')[1] ?? '') ?? [];
+        const points = await fontCodePoints(readFileSync(path.join(webDist, file)));
+        // A code point outside its cut's unicode-range is never asked of that file.
+        expect(points.filter((c) => !own.some(([first, last]) => c >= first && c <= last)), file).toEqual([]);
+        held.push(...points);
+      }
+      expect(held.sort((a, b) => a - b), face.face).toEqual(await fontCodePoints(readFileSync(faceFile(face))));
+    }
+    // The splash draws no text, so the page fetches no font before the app asks for one.
+    expect(readFileSync(path.join(webDist, 'index.html'), 'utf8')).not.toMatch(/<link[^>]+as="font"/);
   });
 
   test('the Android export carries exactly the faces in use', async ({}, testInfo) => {
