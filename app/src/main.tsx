@@ -7,10 +7,10 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadFonts } from './fonts';
-import { Home } from './home/home';
 import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
 import { navigationRef } from './navigator';
 import { AdHost, startAds } from './platform/ads';
+import { onUpdateWaiting, startOfflineShell } from './platform/appUpdate';
 import { syncBrowserBack } from './platform/browserBack';
 import { setPageLanguage } from './platform/page';
 import { initPush, requestPushPermission } from './platform/push';
@@ -20,9 +20,8 @@ import { requestTracking } from './platform/tracking';
 import { appExtra } from './config/appConfig';
 import { markFeedsStale, storedLanguage } from './services/helpers';
 import { getStore } from './services/store';
-import { Splash } from './home/splashScreen';
+import { Splash, SplashPicture } from './home/splashScreen';
 import { colors } from './ui/theme';
-import { UpdatePrompt } from './ui/updatePrompt';
 
 // Before anything renders: the system splash stays until the app's own splash has painted.
 holdNativeSplash();
@@ -33,23 +32,56 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * A screen the first view (the splash, then the football home screen) does not show, loaded when it is first
  * opened: the web export writes each dynamic import as a chunk of its own.
  */
-function onDemand<R extends RouteName>(load: () => Promise<ComponentType<ScreenProps<R>>>): ComponentType<ScreenProps<R>> {
+function onDemand<R extends RouteName>(
+  load: () => Promise<ComponentType<ScreenProps<R>>>,
+  Waiting: ComponentType | null = null,
+): ComponentType<ScreenProps<R>> {
   const Screen = lazy(async () => ({ default: await load() }));
   return function OnDemandScreen(props: ScreenProps<R>) {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={Waiting ? <Waiting /> : null}>
         <Screen {...props} />
       </Suspense>
     );
   };
 }
 
+// The home screen is built behind the splash, so its chunk is asked for as soon as the app runs.
+let homeChunk: Promise<typeof import('./home/home')> | undefined;
+const loadHome = () => (homeChunk ??= import('./home/home'));
+
+// Should its chunk come after the splash's two seconds, the splash's picture stays in its place.
+const Home = onDemand<'Home'>(() => loadHome().then((m) => m.Home), SplashPicture);
 const Login = onDemand<'Login'>(() => import('./account/login').then((m) => m.Login));
 const Register = onDemand<'Register'>(() => import('./account/login').then((m) => m.Register));
 const Wheel = onDemand<'Wheel'>(() => import('./wheel/wheel').then((m) => m.Wheel));
 const Notices = onDemand<'Notices'>(() => import('./support/notices').then((m) => m.Notices));
 const Policies = onDemand<'Policies'>(() => import('./support/policies').then((m) => m.Policies));
 const Contact = onDemand<'Contact'>(() => import('./support/contact').then((m) => m.Contact));
+
+/** The reload offer appears once a newer version of the web app waits; its code loads only then. */
+function UpdateHost() {
+  const [Prompt, setPrompt] = useState<ComponentType | null>(null);
+  useEffect(
+    () =>
+      onUpdateWaiting(() => {
+        void import('./ui/updatePrompt').then((m) => setPrompt(() => m.UpdatePrompt));
+      }),
+    [],
+  );
+  return Prompt ? <Prompt /> : null;
+}
+
+// The service worker's install downloads the whole build (about 2 MB); on a slow link it waits until the first
+// home screen has been shown, so the cards never share the connection with it.
+const OFFLINE_SHELL_DELAY_MS = 1000;
+let firstViewShown = false;
+
+function afterFirstView(): void {
+  if (firstViewShown) return;
+  firstViewShown = true;
+  setTimeout(startOfflineShell, OFFLINE_SHELL_DELAY_MS);
+}
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -80,6 +112,8 @@ export function MyApp() {
   const followRoute = () => {
     followBrowserBack();
     followLanguage();
+    const root = navigationRef.getRootState();
+    if (root?.routes[root.index]?.name === 'Home') afterFirstView();
     setOnHome(navigationRef.getCurrentRoute()?.name === 'Home');
   };
   useEffect(() => {
@@ -118,7 +152,7 @@ export function MyApp() {
         </Stack.Navigator>
       </NavigationContainer>
       <AdHost />
-      <UpdatePrompt />
+      <UpdateHost />
       <ToastHost />
     </SafeAreaProvider>
   );
@@ -133,6 +167,7 @@ function Root() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
+    void loadHome();
     void loadFonts().catch(() => undefined);
     requestTracking()
       .catch(() => undefined)

@@ -25,15 +25,19 @@ const PHONE: BrowserContextOptions = {
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 
-/** Marks, in page time from the start of navigation, the frame in which the first tip card was painted. */
+/**
+ * Marks, in page time from the start of navigation, the frame in which the first tip card was painted. A card is
+ * counted once it is shown: the app builds the home screen hidden behind the splash, so being in the page is not enough.
+ */
 function cardProbe(card: string): void {
   const page = window as unknown as { __cardPainted?: number };
   const observer = new MutationObserver(() => {
-    if (!document.querySelector(card)) return;
+    const shown = Array.from(document.querySelectorAll(card)).some((el) => el.checkVisibility());
+    if (!shown) return;
     observer.disconnect();
     requestAnimationFrame(() => setTimeout(() => (page.__cardPainted ??= performance.now()), 0));
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
 }
 
 async function cardPainted(page: Page, timeout: number): Promise<number> {

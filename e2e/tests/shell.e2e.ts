@@ -39,7 +39,8 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Korvane' })).toBeVisible();
-    await expect(page.getByTestId('home-football')).toHaveCount(0);
+    // The home screen may be built behind the splash already, but it is not shown before the hand-over.
+    await expect(page.getByTestId('home-football')).toBeHidden();
 
     const football = home(page, 'football');
     await expect(football).toBeVisible({ timeout: 20_000 });
@@ -67,8 +68,31 @@ test.describe('start-up', () => {
     expect(opaque).toEqual([]);
     // The app's splash draws the very pictures the page has loaded already.
     await expect
-      .poll(() => page.locator('#root img').evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname).sort()))
+      .poll(() =>
+        page
+          .locator('#root img')
+          // The home screen built behind the splash is in the page too, but not displayed.
+          .evaluateAll((imgs) => imgs.filter((img) => img.checkVisibility()).map((img) => new URL((img as HTMLImageElement).src).pathname).sort()),
+      )
       .toEqual(['/splash/logo.webp', '/splash/splashbg.webp']);
+  });
+
+  test('a home screen whose code comes after the two seconds finds the splash picture in its place, never a blank page', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/home-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    // The hand-over has happened: the page's own splash is gone and the app's picture holds the place.
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect(page.getByTestId('home-waiting')).toBeVisible();
+    await expect(page.getByTestId('home-football')).toHaveCount(0);
+    release();
+    await expect(home(page, 'football')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('home-waiting')).toHaveCount(0);
   });
 
   test('loads the three font families before the first screen', async ({ page }) => {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
+import { CommonActions, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
@@ -19,12 +19,16 @@ jest.mock('../platform/build', () => ({ getBuildNumber: jest.fn(async () => '42'
 jest.mock('../platform/links', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
 jest.mock('../tips/screens', () => {
   const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  // Each time a list is built, not each time it draws.
   const mounts: string[] = [];
   return {
     mounts,
     screenForFeed: (feed: string) =>
       function List() {
-        mounts.push(feed);
+        useEffect(() => {
+          mounts.push(feed);
+        }, []);
         return <RNText>{`list ${feed}`}</RNText>;
       },
   };
@@ -150,6 +154,31 @@ describe('home screens', () => {
     await flush();
     expect(showLoginDialog).not.toHaveBeenCalled();
     expect(stackRoutes().at(-1)).toEqual(['Wheel', undefined]);
+  });
+});
+
+describe('a home screen built behind the splash', () => {
+  it('draws its FREE list before it is shown, asks for the version only once shown, and the hand-over keeps that list', async () => {
+    render(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Splash" component={Plain} />
+          <Stack.Screen name="Home" component={Home} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await flush();
+    act(() => navigationRef.dispatch(CommonActions.preload('Home', { sport: 'football' })));
+    await flush();
+    expect(mounts).toEqual(['free']);
+    expect(mockRequest).not.toHaveBeenCalledWith('info/version', expect.anything());
+
+    act(() => navigationRef.dispatch(StackActions.replace('Home', { sport: 'football' })));
+    await flush();
+    expect(stackRoutes()).toEqual([['Home', 'football']]);
+    expect(mounts).toEqual(['free']);
+    expect(mockRequest).toHaveBeenCalledTimes(1);
+    expect(mockRequest).toHaveBeenCalledWith('info/version', { method: 'GET', strict: true });
   });
 });
 

@@ -1,9 +1,9 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useIsFocused, useNavigation, useNavigationState, useRoute, type StackNavigationState } from '@react-navigation/native';
+import { createContext, startTransition, useCallback, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import type { ScreenProps, Sport } from '../navigation';
+import type { RootStackParamList, ScreenProps, Sport } from '../navigation';
 import { storedLanguage } from '../services/helpers';
 import { getStore } from '../services/store';
 import type { FeedName } from '../services/storeSchema';
@@ -20,6 +20,12 @@ import { useLanguage } from '../ui/useLanguage';
 
 const Tab = createMaterialTopTabNavigator();
 
+/**
+ * True while the stack builds this home screen ahead of time, behind the splash: it draws its selected tab as if
+ * shown, so the hand-over only has to reveal it.
+ */
+const DrawnAhead = createContext(false);
+
 const tabPages = new Map<FeedName, ComponentType>();
 
 /** A tab's page builds its list screen afresh each time the tab comes into view; the feed cache spares the request. */
@@ -29,7 +35,10 @@ function tabPage(feed: FeedName): ComponentType {
     const List = screenForFeed(feed);
     page = function TabPage() {
       const focused = useIsFocused();
-      return <View style={styles.page}>{focused ? <List /> : null}</View>;
+      const ahead = useContext(DrawnAhead);
+      const { key } = useRoute();
+      const selected = useNavigationState((state) => state.routes[state.index]?.key === key);
+      return <View style={styles.page}>{focused || (ahead && selected) ? <List /> : null}</View>;
     };
     tabPages.set(feed, page);
   }
@@ -82,6 +91,7 @@ function HomeBody({ sport }: { sport: Sport }) {
   const language = useLanguage();
   const navigation = useNavigation();
   const focused = useIsFocused();
+  const ahead = useContext(DrawnAhead);
   const [menuOpen, setMenuOpen] = useState(false);
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -90,11 +100,21 @@ function HomeBody({ sport }: { sport: Sport }) {
   const [tab, setTab] = useState<FeedName>();
   // Every sport switch pushes a home screen, and a browser never shows the ones beneath (no transitions,
   // no back swipe), so there they keep only their state; phones keep them drawn for the back gesture.
-  const drawn = focused || Platform.OS !== 'web';
-
+  const drawn = focused || ahead || Platform.OS !== 'web';
+  // Built ahead, the screen draws its bars first and the tabs and menu in a second render that React may break
+  // off to let the browser work, so that no single task holds the page for long.
+  const [tabsDrawn, setTabsDrawn] = useState(!ahead);
   useEffect(() => {
+    if (!tabsDrawn) startTransition(() => setTabsDrawn(true));
+  }, [tabsDrawn]);
+
+  // Once, when the screen is first shown: a home screen built behind the splash waits for the hand-over.
+  const checked = useRef(false);
+  useEffect(() => {
+    if (!focused || checked.current) return;
+    checked.current = true;
     void checkForUpdate(screen).catch(() => undefined);
-  }, [screen]);
+  }, [screen, focused]);
 
   // Coming back from a screen opened from the menu lands on the home screen itself.
   useEffect(() => navigation.addListener('focus', closeMenu), [navigation, closeMenu]);
@@ -105,8 +125,12 @@ function HomeBody({ sport }: { sport: Sport }) {
         <>
           <AppBar language={language} screen={screen} onMenu={openMenu} />
           <SportSwitch sport={sport} />
-          <CategoryTabs sport={sport} tab={tab} onTab={setTab} />
-          <SideMenu sport={sport} language={language} open={menuOpen} onOpen={openMenu} onClose={closeMenu} edgeDrag={menuDrag} />
+          {tabsDrawn ? (
+            <>
+              <CategoryTabs sport={sport} tab={tab} onTab={setTab} />
+              <SideMenu sport={sport} language={language} open={menuOpen} onOpen={openMenu} onClose={closeMenu} edgeDrag={menuDrag} />
+            </>
+          ) : null}
         </>
       ) : null}
     </View>
@@ -138,7 +162,14 @@ const HOME_SCREENS: Record<Sport, ComponentType> = { football: FootballHome, bas
 /** The stack's Home route: the home screen of the sport it was opened for. */
 export function Home({ route }: ScreenProps<'Home'>) {
   const Screen = HOME_SCREENS[route.params.sport];
-  return <Screen />;
+  const ahead = useNavigationState((state) =>
+    (state as StackNavigationState<RootStackParamList>).preloadedRoutes.some((r) => r.key === route.key),
+  );
+  return (
+    <DrawnAhead.Provider value={ahead}>
+      <Screen />
+    </DrawnAhead.Provider>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -15,9 +15,12 @@ describe('the native splash', () => {
 
   it('stays up until the splash picture has been laid out and a frame drawn, then goes before the home screen', () => {
     const replace = jest.fn();
-    render(<Splash {...({ navigation: { replace } } as unknown as ScreenProps<'Splash'>)} />);
+    const preload = jest.fn();
+    render(<Splash {...({ navigation: { replace, preload } } as unknown as ScreenProps<'Splash'>)} />);
     act(() => jest.advanceTimersByTime(100));
     expect(released).not.toHaveBeenCalled();
+    // The home screen is built behind the splash, and the hand-over reveals that same screen.
+    expect(preload).toHaveBeenCalledWith('Home', { sport: 'football' });
 
     fireEvent(screen.getByTestId('splash'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
     expect(released).not.toHaveBeenCalled();

@@ -11,16 +11,19 @@ function announce(worker: ServiceWorker): void {
   for (const listener of listeners) listener();
 }
 
-function watch(registration: ServiceWorkerRegistration): void {
-  const container = navigator.serviceWorker;
+function follow(installing: ServiceWorker | null): void {
   // Without a controller the first worker is installing: it takes the page over itself, nothing to offer.
-  if (registration.waiting && container.controller) announce(registration.waiting);
-  registration.addEventListener('updatefound', () => {
-    const installing = registration.installing;
-    installing?.addEventListener('statechange', () => {
-      if (installing.state === 'installed' && container.controller) announce(installing);
-    });
+  installing?.addEventListener('statechange', () => {
+    if (installing.state === 'installed' && navigator.serviceWorker.controller) announce(installing);
   });
+}
+
+function watch(registration: ServiceWorkerRegistration): void {
+  if (registration.waiting && navigator.serviceWorker.controller) announce(registration.waiting);
+  // The page registers after its first view, so the browser's own update check may have found the new worker
+  // before: it is installing already, and its updatefound has passed.
+  follow(registration.installing);
+  registration.addEventListener('updatefound', () => follow(registration.installing));
 }
 
 export function startOfflineShell(): void {

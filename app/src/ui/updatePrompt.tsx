@@ -1,22 +1,15 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { applyUpdate, onUpdateWaiting, startOfflineShell } from '../platform/appUpdate';
+import { applyUpdate } from '../platform/appUpdate';
 import { lang } from '../services/language';
 import { TextButton } from './buttons';
 import { AppText } from './text';
 import { colors } from './theme';
 import { useLanguage } from './useLanguage';
 
-/** Offers the reload when a newer version of the web app is waiting; draws nothing otherwise, and never on a phone. */
+/** Offers the reload of a newer version of the web app; the root mounts it once that version is waiting. */
 export function UpdatePrompt() {
   const language = useLanguage();
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    startOfflineShell();
-    return onUpdateWaiting(() => setReady(true));
-  }, []);
-  if (!ready) return null;
   return (
     <View style={styles.bar} accessibilityRole="alert" testID="update-ready">
       <AppText style={styles.text}>{lang(language, 'newVersionReady')}</AppText>
