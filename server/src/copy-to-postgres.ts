@@ -95,9 +95,13 @@ export interface CopyIo {
  * Copies every table of `source` (SQLite, at the latest migration) into `target` (an empty PostgreSQL
  * database), and answers the rows per table. Nothing is written unless every table's count matches.
  */
-export async function copyToPostgres(sourceDb: Kysely<DB>, targetDb: Kysely<DB>, io: CopyIo): Promise<Map<string, number>> {
-  const source = sourceDb as unknown as AnyTables;
-  const target = targetDb as unknown as AnyTables;
+export function copyToPostgres(sourceDb: Kysely<DB>, targetDb: Kysely<DB>, io: CopyIo): Promise<Map<string, number>> {
+  // One transaction on the file too: every table and every count comes from one state of it, and a server
+  // still writing to it waits until the copy is done.
+  return sourceDb.transaction().execute((sourceTrx) => copyFrom(sourceTrx as unknown as AnyTables, targetDb as unknown as AnyTables, io));
+}
+
+async function copyFrom(source: AnyTables, target: AnyTables, io: CopyIo): Promise<Map<string, number>> {
   const tables = await sourceTables(source);
   const before = await targetColumns(target);
   const holding: string[] = [];
@@ -149,11 +153,17 @@ export async function copyToPostgres(sourceDb: Kysely<DB>, targetDb: Kysely<DB>,
       if (from !== to) wrong.push(`${table.name}: ${from} in SQLite, ${to} in PostgreSQL`);
     }
     if (wrong.length > 0) throw new Error(`the row counts differ, so nothing was copied: ${wrong.join('; ')}`);
-    const unsettled = await sql<{ n: string }>`
-      SELECT count(*) AS n FROM tips WHERE status <> 0 AND NOT EXISTS (SELECT 1 FROM settlement_log WHERE tip_id = tips.id)`.execute(trx);
-    if (Number(unsettled.rows[0]?.n) > 0) throw new Error('some settled tips have no settlement row');
+    // A result without its settlement row in the file would come across open; none may.
+    const [was, now] = await Promise.all([tipResults(source), tipResults(trx)]);
+    const changed = [...was].filter(([id, result]) => now.get(id) !== result).map(([id]) => id);
+    if (changed.length > 0) throw new Error(`tips ${changed.slice(0, 10).join(', ')} would not keep their results, so nothing was copied`);
     return counts;
   });
+}
+
+async function tipResults(db: AnyTables): Promise<Map<number, string>> {
+  const { rows } = await sql<{ id: number; status: number; score: string | null }>`SELECT id, status, score FROM tips`.execute(db);
+  return new Map(rows.map((row) => [Number(row.id), `${row.status} ${row.score ?? ''}`]));
 }
 
 /** The next id each identity column hands out comes after the largest one copied. */

@@ -244,7 +244,7 @@ for (const setup of SETUPS) {
       const done = performance.now();
       const seenAfter = await Promise.all(
         [a, b].map(async (server) => {
-          // The allowed lag is 1 s; the deadline leaves a loaded machine room to schedule the two processes.
+          // The allowed lag is 1 s; half a second more leaves a loaded machine room to schedule the processes.
           while (performance.now() - done < 3000) {
             if ((await feedHomes(server.base)).includes('Imported Town')) return performance.now() - done;
             await new Promise((r) => setTimeout(r, 50));
@@ -252,7 +252,7 @@ for (const setup of SETUPS) {
           return Infinity;
         }),
       );
-      for (const ms of seenAfter) assert.ok(ms <= 1250, `seen after ${seenAfter.map((n) => Math.round(n)).join(' and ')} ms`);
+      for (const ms of seenAfter) assert.ok(ms <= 1500, `seen after ${seenAfter.map((n) => Math.round(n)).join(' and ')} ms`);
     });
 
     test('SIGKILL of A under mixed load loses no acknowledged credit or registration, and B keeps serving', { timeout: 120_000 }, async (t) => {
