@@ -216,46 +216,34 @@ export function runningLine(address: AddressInfo): string {
 
 /**
  * Standard output for the log, written in batches: one write call per request
- * line costs a measurable share of answering a cached feed. Each line is
- * copied into the batch's bytes at once, so that no line outlives its request
- * as a string for the collector to move. A line waits at most `maxDelayMs`;
- * `flush()` writes the rest at shutdown.
+ * line costs a measurable share of answering a cached feed. A line waits at
+ * most `maxDelayMs`; `flush()` writes the rest at shutdown.
  */
 export class BatchedOutput {
-  private bytes: Buffer;
-  private used = 0;
+  private lines: string[] = [];
+  private size = 0;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly out: { write(chunk: Buffer | string): unknown } = process.stdout,
+    private readonly out: { write(text: string): unknown } = process.stdout,
     private readonly maxBytes = 64 * 1024,
     private readonly maxDelayMs = 100,
-  ) {
-    this.bytes = Buffer.allocUnsafe(maxBytes);
-  }
+  ) {}
 
   write(line: string): void {
-    // Three bytes per UTF-16 unit at most, so that the exact length is counted only near the end.
-    if (line.length * 3 > this.maxBytes - this.used && Buffer.byteLength(line) > this.maxBytes - this.used) {
-      this.flush();
-      if (Buffer.byteLength(line) > this.maxBytes) {
-        this.out.write(line);
-        return;
-      }
-    }
-    this.used += this.bytes.write(line, this.used);
-    if (this.used >= this.maxBytes) this.flush();
+    this.lines.push(line);
+    this.size += line.length;
+    if (this.size >= this.maxBytes) this.flush();
     else this.timer ??= setTimeout(() => this.flush(), this.maxDelayMs).unref();
   }
 
   flush(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.used === 0) return;
-    // The stream may still hold the chunk after write returns, so the next batch gets bytes of its own.
-    const chunk = this.bytes.subarray(0, this.used);
-    this.bytes = Buffer.allocUnsafe(this.maxBytes);
-    this.used = 0;
-    this.out.write(chunk);
+    if (this.lines.length === 0) return;
+    const text = this.lines.join('');
+    this.lines = [];
+    this.size = 0;
+    this.out.write(text);
   }
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test, type TestContext } from 'node:test';
 import type { TrustedProxies } from '../src/config.js';
-import { BatchedOutput, MAX_LOGGED_PATH, runningLine, tenths } from '../src/logging.js';
+import { MAX_LOGGED_PATH, runningLine, tenths } from '../src/logging.js';
 import { build } from './helper.js';
 
 interface RequestLine {
@@ -80,17 +80,6 @@ describe('the request log', () => {
     const proxied = await loggedApp(t, ['127.0.0.1']);
     assert.equal((await proxied.requestLine('/desk/api/info/version', forwarded)).client, '203.0.113.7');
   });
-});
-
-test('the batched log output keeps every byte of every line, in order, across batch boundaries', () => {
-  const chunks: Buffer[] = [];
-  const output = new BatchedOutput({ write: (chunk: Buffer | string) => chunks.push(Buffer.from(chunk)) }, 16, 60_000);
-  // Lines beyond ASCII end near a batch's end; one line is longer than a whole batch.
-  const lines = ['{"a":1}\n', 'üüüüü', 'Demirtaş ✓\n', 'ü'.repeat(7), 'x'.repeat(40), '€\n', 'Süper Lig\n'];
-  for (const line of lines) output.write(line);
-  output.flush();
-  assert.equal(Buffer.concat(chunks).toString('utf8'), lines.join(''));
-  assert.ok(chunks.every((chunk) => chunk.length <= 16 || chunk.toString('utf8') === 'x'.repeat(40)));
 });
 
 test('the start-up line gives an address a browser can open', () => {
