@@ -5,6 +5,8 @@ import { median, report, startTipsServer, tempDir, type Running } from '../../be
 import { FORM_TYPE, postForm, seconds, startBareServer, startFastifyFloor } from './lib.js';
 
 const CONNECTIONS = 100;
+/** The share of bare node:http's throughput the feed endpoint must reach. */
+const TARGET_RATIO = 0.7;
 /** Rounds alternate between the servers, so that a busy moment of the machine falls on all of them. */
 const ROUNDS = 3;
 const DURATION_S = seconds('BENCH_SECONDS', 5);
@@ -91,14 +93,14 @@ async function main(): Promise<void> {
     const ratio = feed.rps / baseline.rps;
     console.log(`median: tips server ${describeRun(feed)}; bare node:http ${describeRun(baseline)}; Fastify alone ${describeRun(framework)}`);
     console.log(
-      `ratio ${(ratio * 100).toFixed(1)} % of the bare throughput (target at least 60 %; Fastify alone reaches ` +
+      `ratio ${(ratio * 100).toFixed(1)} % of the bare throughput (target at least ${TARGET_RATIO * 100} %; Fastify alone reaches ` +
         `${((framework.rps / baseline.rps) * 100).toFixed(1)} %); p99 ${feed.p99} ms (target under 20 ms)`,
     );
-    const met = ratio >= 0.6 && feed.p99 < 20 && feed.failed === 0;
+    const met = ratio >= TARGET_RATIO && feed.p99 < 20 && feed.failed === 0;
     console.log(met ? 'targets met' : 'TARGET MISSED');
 
     report([
-      { name: 'feed endpoint throughput', value: feed.rps, unit: 'req/s', baseline: baseline.rps, target: '>= 0.60x bare node:http' },
+      { name: 'feed endpoint throughput', value: feed.rps, unit: 'req/s', baseline: baseline.rps, target: `>= ${TARGET_RATIO.toFixed(2)}x bare node:http` },
       { name: 'feed endpoint p99 latency', value: feed.p99, unit: 'ms', baseline: baseline.p99, target: '< 20 ms' },
       { name: 'feed endpoint failed requests', value: feed.failed, unit: 'requests', target: '0' },
       { name: 'Fastify alone, same answer', value: framework.rps, unit: 'req/s', baseline: baseline.rps, target: 'for reference' },

@@ -147,13 +147,22 @@ function directWriter(logger: PinoParts): LineWriter | undefined {
     stream[needsMetadataGsym] !== true;
   if (!plain) return undefined;
   return (parent, fields) => {
-    const info = parent.levels.values.info ?? 30;
-    if (parent.levelVal > info) return;
-    const start = (parent[lsCacheSym] as Record<number, string>)[info];
+    const start = (parent[lsCacheSym] as Record<number, string>)[parent.levels.values.info ?? 30];
     const time = (parent[timeSym] as () => string).call(parent);
     const stream = parent[streamSym] as { write(text: string): unknown };
     stream.write(`${start}${time}${parent[chindingsSym] as string}${fields},"msg":"request"${parent[endSym] as string}`);
   };
+}
+
+/**
+ * Milliseconds to one decimal, the very text JSON gives `Math.round(ms * 10) / 10`, from whole
+ * numbers alone: formatting a fraction was a visible share of the request line.
+ */
+export function tenths(ms: number): string {
+  const n = Math.round(ms * 10);
+  if (!Number.isSafeInteger(n) || n < 0) return String(n / 10);
+  const rest = n % 10;
+  return rest === 0 ? String((n - rest) / 10) : `${(n - rest) / 10}.${rest}`;
 }
 
 const writers = new WeakMap<object, LineWriter | null>();
@@ -168,27 +177,32 @@ export class RequestLog extends LogController {
   override routeNotFound(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const client = request.ip;
-    const method = request.method;
-    const path = loggedPath(request.url);
-    const status = reply.statusCode;
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
-    const parent = reply.log instanceof RequestLogger ? reply.log.unmadeParent : undefined;
-    if (!error && parent !== undefined) {
-      let writer = writers.get(parent);
-      if (writer === undefined) {
-        writer = directWriter(parent as unknown as PinoParts) ?? null;
-        writers.set(parent, writer);
-      }
+    const parent = !error && reply.log instanceof RequestLogger ? reply.log.unmadeParent : undefined;
+    let writer = parent === undefined ? null : writers.get(parent);
+    if (writer === undefined && parent !== undefined) {
+      writer = directWriter(parent as unknown as PinoParts) ?? null;
+      writers.set(parent, writer);
+    }
+    if (writer !== null && writer !== undefined) {
+      const logger = parent as unknown as PinoParts;
+      if (logger.levelVal > (logger.levels.values.info ?? 30)) return;
       // Fastify's own label for the request id, where its child logger would have written it.
-      if (writer !== null) {
-        writer(
-          parent as unknown as PinoParts,
-          `,"reqId":${JSON.stringify(request.id)},"client":${JSON.stringify(client)},"method":${JSON.stringify(method)},"path":${JSON.stringify(path)},"status":${status},"ms":${ms}`,
-        );
-      } else parent.info({ reqId: request.id, client, method, path, status, ms }, 'request');
-    } else if (error) reply.log.error({ client, method, path, status, ms, err: error }, 'request failed');
-    else reply.log.info({ client, method, path, status, ms }, 'request');
+      writer(
+        logger,
+        `,"reqId":${JSON.stringify(request.id)},"client":${JSON.stringify(request.ip)},"method":${JSON.stringify(request.method)},"path":${JSON.stringify(loggedPath(request.url))},"status":${reply.statusCode},"ms":${tenths(reply.elapsedTime)}`,
+      );
+      return;
+    }
+    const fields = {
+      client: request.ip,
+      method: request.method,
+      path: loggedPath(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...fields, err: error }, 'request failed');
+    else if (parent !== undefined) parent.info({ reqId: request.id, ...fields }, 'request');
+    else reply.log.info(fields, 'request');
   }
 }
 

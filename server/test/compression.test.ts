@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -105,6 +107,28 @@ describe('the web build', () => {
   });
 });
 
+/** Status, header lines exactly as they came over the socket (name and value in turn), and body. */
+function rawRequest(port: number, method: string, path: string, headers: Record<string, string>, body = '') {
+  return new Promise<{ status: number; rawHeaders: string[]; body: Buffer }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, rawHeaders: res.rawHeaders, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Header lines without the ones that change from answer to answer or name the body's own form. */
+function withoutFraming(rawHeaders: string[], framing: readonly string[]): string[] {
+  const lines: string[] = [];
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (!framing.includes(rawHeaders[i]!.toLowerCase())) lines.push(`${rawHeaders[i]}: ${rawHeaders[i + 1]}`);
+  }
+  return lines;
+}
+
 describe('JSON answers', () => {
   const history = form({ id: 'null', email: '', language: 'en', app: 'history', type_id: 'history', sportType: '0', playerID: 'null' });
   const unknownFeed = form({ id: 'null', email: '', language: 'en', app: 'none', type_id: '0', sportType: '0', playerID: 'null' });
@@ -133,6 +157,41 @@ describe('JSON answers', () => {
         assert.equal(Number(res.headers['content-length']), res.rawPayload.length);
       }
     }
+  });
+
+  test('a cached answer goes out with the very header lines of any other answer, in their order', async (t) => {
+    // HTTPS and a separate API origin give the longest set of security headers.
+    const app = await build(t, { publicUrl: new URL('https://tips.example.com'), apiOrigin: 'https://api.example.com' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const version = await rawRequest(port, 'GET', '/desk/api/info/version', {});
+    const expected = withoutFraming(version.rawHeaders, ['content-length', 'date', 'vary']);
+    assert.ok(expected.some((line) => line.startsWith('content-security-policy: ')));
+    assert.ok(expected.some((line) => line.startsWith('strict-transport-security: ')));
+
+    const cases: [string, string, string, Record<string, string>, string | undefined][] = [
+      ['history feed', 'POST', '/desk/api/main', { 'content-type': FORM_TYPE }, history],
+      ['history feed, br', 'POST', '/desk/api/main', { 'content-type': FORM_TYPE, 'accept-encoding': 'br' }, history],
+      ['history feed, gzip', 'POST', '/desk/api/main', { 'content-type': FORM_TYPE, 'accept-encoding': 'gzip' }, history],
+      ['small feed', 'POST', '/desk/api/main', { 'content-type': FORM_TYPE, 'accept-encoding': 'br' }, unknownFeed],
+      ['track record', 'GET', '/desk/api/stats/0', { 'accept-encoding': 'gzip' }, undefined],
+    ];
+    for (const [label, method, path, headers, body] of cases) {
+      // The first answer is built, the second comes from the cache.
+      for (const round of [1, 2]) {
+        const res = await rawRequest(port, method, path, headers, body);
+        assert.equal(res.status, 200, `${label} #${round}`);
+        assert.deepEqual(withoutFraming(res.rawHeaders, ['content-length', 'date', 'vary', 'content-encoding']), expected, `${label} #${round}`);
+        const value = (name: string) => res.rawHeaders[res.rawHeaders.indexOf(name) + 1];
+        assert.equal(value('vary'), 'accept-encoding', label);
+        assert.equal(Number(value('content-length')), res.body.length, label);
+      }
+    }
+    // HEAD takes Fastify's own way of sending; its header lines are those of GET.
+    const get = await rawRequest(port, 'GET', '/desk/api/stats/0', { 'accept-encoding': 'br' });
+    const head = await rawRequest(port, 'HEAD', '/desk/api/stats/0', { 'accept-encoding': 'br' });
+    assert.equal(head.body.length, 0);
+    assert.deepEqual(withoutFraming(head.rawHeaders, ['date']), withoutFraming(get.rawHeaders, ['date']));
   });
 
   test('a small answer goes out as it is', async (t) => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test, type TestContext } from 'node:test';
 import type { TrustedProxies } from '../src/config.js';
-import { MAX_LOGGED_PATH, runningLine } from '../src/logging.js';
+import { MAX_LOGGED_PATH, runningLine, tenths } from '../src/logging.js';
 import { build } from './helper.js';
 
 interface RequestLine {
@@ -33,6 +33,29 @@ async function loggedApp(t: TestContext, trustProxy: TrustedProxies) {
 }
 
 describe('the request log', () => {
+  test('writes the very line pino itself writes for the same request', async (t) => {
+    // A stream hook makes pino's own serialiser write the line, where a plain logger takes the short way.
+    const written = async (hooks: object): Promise<Record<string, unknown>> => {
+      const lines: string[] = [];
+      const app = await build(t, { logger: { level: 'info', hooks, stream: { write: (l: string) => void lines.push(l) } } });
+      await app.inject({ method: 'GET', url: '/desk/api/info/version?token=secret' });
+      const line = lines.find((l) => l.includes('"msg":"request"'));
+      assert.ok(line);
+      return JSON.parse(line) as Record<string, unknown>;
+    };
+    const direct = await written({});
+    const general = await written({ streamWrite: (line: string) => line });
+    const timeless = (line: Record<string, unknown>) => Object.keys(line).map((key) => [key, key === 'time' || key === 'ms' ? typeof line[key] : line[key]]);
+    assert.deepEqual(timeless(direct), timeless(general));
+    assert.equal(direct.path, '/desk/api/info/version');
+  });
+
+  test('writes the time in tenths of a millisecond as JSON would', () => {
+    for (const ms of [0, 0.04, 0.05, 0.3, 0.96, 1, 1.25, 9.95, 12, 99.96, 123_456.78, 2 ** 40 + 0.5]) {
+      assert.equal(tenths(ms), JSON.stringify(Math.round(ms * 10) / 10), String(ms));
+    }
+  });
+
   test('cuts a long path to a bounded length and never keeps the query', async (t) => {
     const { requestLine } = await loggedApp(t, false);
     const long = `/desk/api/${'x'.repeat(5000)}`;

@@ -11,6 +11,11 @@ export type ContentCoding = 'br' | 'gzip';
 export interface CachedAnswer {
   body: Buffer;
   coded: Partial<Record<ContentCoding, Buffer>>;
+  /**
+   * The whole header list of each form, name and value in turn, in the order Fastify's send writes
+   * them (the answer's own, the security headers, the length), so that a cached answer goes out in one call.
+   */
+  heads: Record<ContentCoding | 'identity', string[]>;
 }
 
 /** Answers below this size go out as they are, as the compression of the other JSON answers has it. */
@@ -19,15 +24,33 @@ export const COMPRESS_THRESHOLD = 1024;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-async function encodeAnswer(text: string): Promise<CachedAnswer> {
+function headerList(security: Readonly<Record<string, string>>, bytes: Buffer, coding: ContentCoding | null): string[] {
+  return [
+    'content-type',
+    JSON_TYPE,
+    'vary',
+    'accept-encoding',
+    ...(coding === null ? [] : ['content-encoding', coding]),
+    ...Object.entries(security).flat(),
+    'content-length',
+    String(bytes.length),
+  ];
+}
+
+async function encodeAnswer(text: string, security: Readonly<Record<string, string>>): Promise<CachedAnswer> {
   const body = Buffer.from(text, 'utf8');
-  if (body.length < COMPRESS_THRESHOLD) return { body, coded: {} };
+  const identity = headerList(security, body, null);
+  if (body.length < COMPRESS_THRESHOLD) return { body, coded: {}, heads: { identity, br: identity, gzip: identity } };
   // Compressed once per build of the answer, on the thread pool, so a cached answer costs no compression at all.
   const [br, gz] = await Promise.all([
     brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
     gzipped(body, { level: 9 }),
   ]);
-  return { body, coded: { br, gzip: gz } };
+  return {
+    body,
+    coded: { br, gzip: gz },
+    heads: { identity, br: headerList(security, br, 'br'), gzip: headerList(security, gz, 'gzip') },
+  };
 }
 
 // Clients send a handful of distinct Accept-Encoding values, so the parsed choice is kept per header text.
@@ -50,18 +73,37 @@ export function preferredCoding(acceptEncoding: string | undefined): ContentCodi
   return acceptEncoding ? codings.negotiate(acceptEncoding) : null;
 }
 
-/** Sends a cached answer in the coding the client prefers, or as it is. */
+/**
+ * Sends a cached answer in the coding the client prefers, or as it is. The status line, the headers
+ * and the bytes go straight to Node in one call: Fastify's send took a third of a cached feed's time,
+ * setting the same headers one by one on every request. Its only onSend hook here writes cookies,
+ * which these routes never set. A HEAD request, whose body Fastify drops, takes Fastify's way.
+ */
 export function sendCachedAnswer(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply {
-  reply.type(JSON_TYPE).header('vary', 'accept-encoding');
   const coding = preferredCoding(request.headers['accept-encoding']);
   const coded = coding === null ? undefined : answer.coded[coding];
-  if (coding === null || coded === undefined) return reply.send(answer.body);
-  return reply.header('content-encoding', coding).send(coded);
+  if (request.method === 'HEAD') {
+    reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+    if (coding === null || coded === undefined) return reply.send(answer.body);
+    return reply.header('content-encoding', coding).send(coded);
+  }
+  const res = reply.hijack().raw;
+  if (coding === null || coded === undefined) {
+    res.writeHead(reply.statusCode, answer.heads.identity);
+    res.end(answer.body);
+  } else {
+    res.writeHead(reply.statusCode, answer.heads[coding]);
+    res.end(coded);
+  }
+  return reply;
 }
 
 export interface AnswerCache {
-  /** The cached answer for `key`, built once per database version and kept encoded and compressed. */
-  get(key: string, build: () => Promise<string>): Promise<CachedAnswer>;
+  /**
+   * The cached answer for `key`, built once per database version and kept encoded and compressed;
+   * once built it comes back as it is, not as a promise, so that a cached answer waits for no tick.
+   */
+  get(key: string, build: () => Promise<string>): CachedAnswer | Promise<CachedAnswer>;
   clear(): void;
 }
 
@@ -84,7 +126,7 @@ export default fp<{ maxAgeMs: number; now: () => number }>(
     let checkedAt = -Infinity;
     /** The version check under way; requests meanwhile wait for it rather than ask again. */
     let checking: Promise<void> | null = null;
-    let entries = new Map<string, Promise<CachedAnswer>>();
+    let entries = new Map<string, CachedAnswer | Promise<CachedAnswer>>();
 
     const check = async (): Promise<void> => {
       try {
@@ -100,17 +142,23 @@ export default fp<{ maxAgeMs: number; now: () => number }>(
       }
     };
 
-    const lookup = (key: string, build: () => Promise<string>): Promise<CachedAnswer> => {
+    const lookup = (key: string, build: () => Promise<string>): CachedAnswer | Promise<CachedAnswer> => {
       let answer = entries.get(key);
       if (answer === undefined) {
         const owner = entries;
         // Encoded once: answers hold team names beyond ASCII, and encoding them on every send is measurable.
-        const building = build().then(encodeAnswer);
+        const building = build().then((text) => encodeAnswer(text, app.securityHeaders));
         answer = building;
         owner.set(key, building);
-        building.catch(() => {
-          if (owner.get(key) === building) owner.delete(key);
-        });
+        // Once built, the answer is kept as a plain value, so that a hit waits on no promise.
+        building.then(
+          (built) => {
+            if (owner.get(key) === building) owner.set(key, built);
+          },
+          () => {
+            if (owner.get(key) === building) owner.delete(key);
+          },
+        );
       }
       return answer;
     };
@@ -136,5 +184,5 @@ export default fp<{ maxAgeMs: number; now: () => number }>(
     };
     app.decorate('answerCache', cache);
   },
-  { name: 'answer-cache', dependencies: ['db'] },
+  { name: 'answer-cache', dependencies: ['db', 'security-headers'] },
 );

@@ -9,6 +9,13 @@ export interface SecurityHeaderOptions {
   apiOrigin: string | undefined;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The security headers every answer carries, in the order they go out. */
+    securityHeaders: Readonly<Record<string, string>>;
+  }
+}
+
 /** Headers of any answer that are not the security headers. */
 const NOT_SECURITY = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
 
@@ -50,7 +57,7 @@ export function helmetOptions({ publicUrl, apiOrigin }: SecurityHeaderOptions): 
  * extend these directives, never add a header elsewhere. @fastify/helmet
  * builds its middleware anew on every request, which halved the feed
  * endpoint's throughput, so it answers once, at start, and that header set
- * goes out with every answer.
+ * goes out with every answer, after the answer's own headers.
  */
 export default fp<SecurityHeaderOptions>(
   async (app, options) => {
@@ -59,11 +66,16 @@ export default fp<SecurityHeaderOptions>(
     probe.get('/', async () => '');
     const answer = await probe.inject({ method: 'GET', url: '/' });
     await probe.close();
-    const headers = Object.fromEntries(
-      Object.entries(answer.headers).filter(([name, value]) => !NOT_SECURITY.has(name) && typeof value === 'string'),
-    ) as Record<string, string>;
+    const headers = Object.freeze(
+      Object.fromEntries(
+        Object.entries(answer.headers).filter(([name, value]) => !NOT_SECURITY.has(name) && typeof value === 'string'),
+      ) as Record<string, string>,
+    );
+    app.decorate('securityHeaders', headers);
 
-    app.addHook('onRequest', (_request, reply, done) => {
+    // Added as the answer goes out rather than as the request comes in, so that an answer written
+    // whole from the answer cache, which sends these headers itself, never pays for setting them.
+    app.addHook('onSend', (_request, reply, _payload, done) => {
       reply.headers(headers);
       done();
     });

@@ -37,15 +37,16 @@ const feeds: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) =>
         }),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { app: appName, type_id: typeId, sportType } = request.body;
       const language = languageOf(request.body.language);
       const feed = findFeed(appName, typeId, sportType);
       const day = today();
       // Only the sixteen known feeds get entries of their own, so odd requests cannot grow the cache.
       const key = feed === undefined ? `none ${language}` : `${feed.name} ${language} ${day}`;
-      const answer = await app.answerCache.get(key, () => buildFeedAnswer(app.db, feed, language, day));
-      return sendCachedAnswer(request, reply, answer);
+      const answer = app.answerCache.get(key, () => buildFeedAnswer(app.db, feed, language, day));
+      if (answer instanceof Promise) return answer.then((built) => sendCachedAnswer(request, reply, built));
+      sendCachedAnswer(request, reply, answer);
     },
   );
 };

@@ -18,12 +18,13 @@ const stats: FastifyPluginAsync<{ now: () => number }> = async (app, { now }) =>
       compress: false,
       schema: { params: { type: 'object', required: ['sport'], properties: { sport: { type: 'string' } } } },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const sport = sportsByCode.get(request.params.sport);
       if (sport === undefined) throw new NotFoundError();
       const day = today();
-      const answer = await app.answerCache.get(`stats ${sport} ${day}`, () => buildStatsAnswer(app.db, sport, day));
-      return sendCachedAnswer(request, reply, answer);
+      const answer = app.answerCache.get(`stats ${sport} ${day}`, () => buildStatsAnswer(app.db, sport, day));
+      if (answer instanceof Promise) return answer.then((built) => sendCachedAnswer(request, reply, built));
+      sendCachedAnswer(request, reply, answer);
     },
   );
 };
