@@ -1,7 +1,7 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULT_VERIFIER_KEYS_URL } from './ad-verification.js';
 import { t, type MessageKey } from './i18n.js';
-import { RequestLog, requestLogger } from './logging.js';
+import { RequestLog, serverLogger, type ServerLoggerOptions } from './logging.js';
 import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Timeouts, type TrustedProxies } from './config.js';
 import type { DatabaseLocation } from './database.js';
 import type { AttemptLimits } from './limits/store.js';
@@ -29,7 +29,8 @@ export interface AppOptions {
   addressCapacity?: number;
   /** The web build to serve at "/", or null for the API alone. */
   staticDir?: string | null;
-  logger?: FastifyServerOptions['logger'];
+  /** The log's options, as pino takes them; without them, no log. */
+  logger?: ServerLoggerOptions | false;
   /** Fill a database that this start created with demo data. */
   demoData?: boolean;
   /** The app's config file, read for the minimum version when demo data is written. */
@@ -79,9 +80,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.logger ? { loggerInstance: serverLogger(options.logger) } : { logger: false }),
     logController: new RequestLog(),
-    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustFunction(options.trustProxy ?? false),
     // A slow client is bounded by time, not by a cap on connections: a proxy, the browser tests and the

@@ -1,6 +1,6 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import pino from 'pino';
+import pino, { type DestinationStream, type LoggerOptions } from 'pino';
 
 /** Longest path a request line keeps: a client chooses the path, and a 16 kB one would flood the log. */
 export const MAX_LOGGED_PATH = 200;
@@ -13,6 +13,7 @@ export function loggedPath(url: string): string {
 
 type Bindings = Record<string, unknown>;
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type MakeChild = (parent: FastifyBaseLogger, bindings: Bindings, options: ChildOptions) => FastifyBaseLogger;
 
 /**
  * A request's own logger, made only when something logs through it. Most
@@ -27,10 +28,11 @@ export class RequestLogger implements FastifyBaseLogger {
     private readonly parent: FastifyBaseLogger,
     private readonly bindings: Bindings,
     private readonly options: ChildOptions,
+    private readonly make: MakeChild,
   ) {}
 
   private get logger(): FastifyBaseLogger {
-    this.made ??= this.parent.child(this.bindings, this.options);
+    this.made ??= this.make(this.parent, this.bindings, this.options);
     return this.made;
   }
 
@@ -84,9 +86,29 @@ function relay(logger: FastifyBaseLogger, level: 'fatal' | 'error' | 'warn' | 'i
   (logger[level] as (...a: unknown[]) => void).apply(logger, args);
 }
 
-/** Fastify's `childLoggerFactory`: every request gets a `RequestLogger`. */
-export function requestLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildOptions): FastifyBaseLogger {
-  return new RequestLogger(parent, bindings, options);
+export type ServerLoggerOptions = LoggerOptions & { stream?: DestinationStream };
+
+/**
+ * The logger Fastify is handed, made from the options as Fastify would make its own. Fastify makes
+ * its logger as a child of this one, and a child of that for every request: those, and every child
+ * below them, are `RequestLogger`s. Fastify checks every child its own factory did not make, which
+ * was a visible share of a cached feed, hence children made here rather than by a factory.
+ */
+export function serverLogger(options: ServerLoggerOptions): FastifyBaseLogger {
+  const root = pino({ ...options, level: options.level || 'info' }, options.stream);
+  const pinoChild = root.child as unknown as (this: unknown, bindings: Bindings, options?: ChildOptions) => FastifyBaseLogger;
+  const make: MakeChild = (parent, bindings, childOptions) => pinoChild.call(parent, bindings, childOptions);
+  // Inherited by every child pino makes below Fastify's logger.
+  function lazyChild(this: FastifyBaseLogger, bindings: Bindings, childOptions?: ChildOptions): FastifyBaseLogger {
+    return new RequestLogger(this, bindings, childOptions ?? {}, make);
+  }
+  const instance = Object.create(root) as { child: (bindings: Bindings, options?: ChildOptions) => FastifyBaseLogger };
+  instance.child = (bindings, childOptions) => {
+    const made = pinoChild.call(root, bindings, childOptions);
+    (made as unknown as { child: typeof lazyChild }).child = lazyChild;
+    return made;
+  };
+  return instance as unknown as FastifyBaseLogger;
 }
 
 const {

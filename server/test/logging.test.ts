@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test, type TestContext } from 'node:test';
 import type { TrustedProxies } from '../src/config.js';
 import { MAX_LOGGED_PATH, runningLine, tenths } from '../src/logging.js';
-import { build } from './helper.js';
+import { buildApp } from '../src/app.js';
+import { build, tempDir } from './helper.js';
 
 interface RequestLine {
   msg: string;
@@ -48,6 +50,36 @@ describe('the request log', () => {
     const timeless = (line: Record<string, unknown>) => Object.keys(line).map((key) => [key, key === 'time' || key === 'ms' ? typeof line[key] : line[key]]);
     assert.deepEqual(timeless(direct), timeless(general));
     assert.equal(direct.path, '/desk/api/info/version');
+  });
+
+  test("a request's own lines and its failure carry its id, at the level asked for", async (t) => {
+    for (const level of ['info', 'warn']) {
+      const lines: Record<string, unknown>[] = [];
+      // A route of its own, so the app is built here rather than by the helper, which readies it.
+      const app = await buildApp({
+        database: { engine: 'sqlite', file: join(await tempDir(t), 'tips.sqlite') },
+        scryptCost: 4,
+        logger: { level, stream: { write: (l: string) => void lines.push(JSON.parse(l) as Record<string, unknown>) } },
+      });
+      t.after(() => app.close());
+      app.get('/fails', async (request) => {
+        request.log.info({ step: 1 }, 'inside');
+        request.log.child({ part: 'inner' }).warn('below');
+        throw new Error('fails');
+      });
+      app.log.info('the server itself');
+      await app.inject({ method: 'GET', url: '/fails' });
+      const seen = lines.map((line) => [line.msg, line.reqId, line.part ?? line.step ?? (line.err as { message?: string } | undefined)?.message]);
+      const expected = [
+        ['the server itself', undefined, undefined],
+        ['inside', 'req-1', 1],
+        ['below', 'req-1', 'inner'],
+        ['request failed', 'req-1', 'fails'],
+        ['request', 'req-1', undefined],
+      ];
+      const shown = level === 'info' ? expected : expected.filter(([msg]) => msg === 'below' || msg === 'request failed');
+      assert.deepEqual(seen, shown, level);
+    }
   });
 
   test('writes the time in tenths of a millisecond as JSON would', () => {
