@@ -8,9 +8,9 @@ import { APP_CONFIG_PATH } from '../src/config.js';
 import { openDatabase, type DB } from '../src/database.js';
 import { seedDemoData } from '../src/demo/seeder.js';
 import { setSetting } from '../src/repositories/content.js';
-import { median, report, startTipsServer, tempDir, type Figure, type Running } from '../../bench/harness.js';
+import { report, startTipsServer, tempDir, type Figure, type Running } from '../../bench/harness.js';
 import { startPostgres, startRedis } from '../test/support/engines.js';
-import { FORM_TYPE, postForm, seconds, startBareServer } from './lib.js';
+import { alternateRounds, describeRun, FORM_TYPE, FREE_FOOTBALL, FREE_FOOTBALL_BODY, postForm, seconds, startBareServer, summary, type Run } from './lib.js';
 import { ACCOUNTS, CONNECTIONS, describeMix, RAISED_LIMITS, RAISED_RATE_MAX, runMixedLoad } from './mixed-load.js';
 
 /** The client: four autocannon runs of a quarter of the connections each, every one with threads of its own. */
@@ -22,16 +22,6 @@ const ROUNDS = 3;
 const DURATION_S = seconds('BENCH_SECONDS', 5);
 const WARM_UP_S = Math.min(3, DURATION_S);
 const LOAD_SECONDS = seconds('LOAD_SECONDS', 30);
-/** The fields the app sends for the football free tips. */
-const FEED = { id: 'null', email: '', language: 'en', app: 'free', type_id: '0', sportType: '0', playerID: 'null' };
-const BODY = new URLSearchParams(FEED).toString();
-
-interface Run {
-  rps: number;
-  p99: number;
-  failed: number;
-}
-
 /** The same client for every set-up; with several servers, the parts are dealt out among them in turn. */
 async function hammer(servers: Running[], durationS: number): Promise<Run> {
   const results = await Promise.all(
@@ -40,7 +30,7 @@ async function hammer(servers: Running[], durationS: number): Promise<Run> {
         url: `${servers[i % servers.length]!.base}/desk/api/main`,
         method: 'POST',
         headers: { 'content-type': FORM_TYPE },
-        body: BODY,
+        body: FREE_FOOTBALL_BODY,
         connections: CONNECTIONS / PARTS,
         workers: WORKERS_PER_PART,
         duration: durationS,
@@ -53,14 +43,6 @@ async function hammer(servers: Running[], durationS: number): Promise<Run> {
     p99: Math.max(...results.map((r) => r.latency.p99)),
     failed: results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx + r.mismatches, 0),
   };
-}
-
-function summary(runs: Run[]): Run {
-  return { rps: median(runs.map((r) => r.rps)), p99: median(runs.map((r) => r.p99)), failed: runs.reduce((n, r) => n + r.failed, 0) };
-}
-
-function describeRun(run: Run): string {
-  return `${Math.round(run.rps)} req/s, p99 ${run.p99} ms${run.failed ? `, ${run.failed} failed` : ''}`;
 }
 
 async function openPostgres(url: string): Promise<Kysely<DB>> {
@@ -105,8 +87,8 @@ async function main(): Promise<void> {
     const onPostgres = { DATABASE_URL: feedsUrl, REDIS_URL: redis.url };
     const a = await start(onPostgres, 'a.log');
     const b = await start(onPostgres, 'b.log');
-    const answer = await postForm(a.base, 'main', FEED);
-    const sqliteAnswer = await postForm(onSqlite.base, 'main', FEED);
+    const answer = await postForm(a.base, 'main', FREE_FOOTBALL);
+    const sqliteAnswer = await postForm(onSqlite.base, 'main', FREE_FOOTBALL);
     if (answer.status !== 200 || !answer.text.includes('"result":[{') || sqliteAnswer.status !== 200) {
       throw new Error(`the feed answered ${answer.status}: ${answer.text.slice(0, 200)}`);
     }
@@ -127,17 +109,7 @@ async function main(): Promise<void> {
         'The servers run as an operator starts them (request log at info, to a file); PostgreSQL flushes to disk as in production, ' +
         'and the two on PostgreSQL share one Redis for their attempt limits.',
     );
-    for (const [, targets] of setups) await hammer(targets, WARM_UP_S);
-    const runs = setups.map((): Run[] => []);
-    for (let round = 1; round <= ROUNDS; round++) {
-      const line: string[] = [];
-      for (const [i, [name, targets]] of setups.entries()) {
-        const run = await hammer(targets, DURATION_S);
-        runs[i]?.push(run);
-        line.push(`${name} ${describeRun(run)}`);
-      }
-      console.log(`round ${round}: ${line.join('; ')}`);
-    }
+    const runs = await alternateRounds(setups, hammer, { rounds: ROUNDS, durationS: DURATION_S, warmUpS: WARM_UP_S });
     const [sqlite, one, two, bare] = runs.map(summary) as [Run, Run, Run, Run];
     console.log(`median: ${setups.map(([name], i) => `${name} ${describeRun(summary(runs[i] ?? []))}`).join('; ')}`);
     const scaling = two.rps / one.rps;

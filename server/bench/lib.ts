@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { startChild, type Running } from '../../bench/harness.js';
+import { median, startChild, type Running } from '../../bench/harness.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -69,4 +69,50 @@ export function seconds(name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a number of seconds above 0, not "${raw}"`);
   return value;
+}
+
+/** The fields the app sends for the football free tips. */
+export const FREE_FOOTBALL = { id: 'null', email: '', language: 'en', app: 'free', type_id: '0', sportType: '0', playerID: 'null' };
+export const FREE_FOOTBALL_BODY = new URLSearchParams(FREE_FOOTBALL).toString();
+
+/** One client run against one set-up. */
+export interface Run {
+  rps: number;
+  p99: number;
+  failed: number;
+}
+
+export function summary(runs: Run[]): Run {
+  return {
+    rps: median(runs.map((r) => r.rps)),
+    p99: median(runs.map((r) => r.p99)),
+    failed: runs.reduce((n, r) => n + r.failed, 0),
+  };
+}
+
+export function describeRun(run: Run): string {
+  return `${Math.round(run.rps)} req/s, p99 ${run.p99} ms${run.failed ? `, ${run.failed} failed` : ''}`;
+}
+
+/**
+ * Warms every set-up up, then runs `rounds` rounds that take the set-ups in turn, so that a busy moment of the
+ * machine falls on all of them; prints each round and gives every set-up's runs.
+ */
+export async function alternateRounds<T>(
+  setups: readonly (readonly [string, T])[],
+  hammer: (target: T, durationS: number) => Promise<Run>,
+  { rounds, durationS, warmUpS }: { rounds: number; durationS: number; warmUpS: number },
+): Promise<Run[][]> {
+  for (const [, target] of setups) await hammer(target, warmUpS);
+  const runs = setups.map((): Run[] => []);
+  for (let round = 1; round <= rounds; round++) {
+    const line: string[] = [];
+    for (const [i, [name, target]] of setups.entries()) {
+      const run = await hammer(target, durationS);
+      runs[i]?.push(run);
+      line.push(`${name} ${describeRun(run)}`);
+    }
+    console.log(`round ${round}: ${line.join('; ')}`);
+  }
+  return runs;
 }

@@ -1,8 +1,8 @@
 // The feed endpoint under 100 connections, beside a bare node:http server that answers the same JSON.
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { median, report, startTipsServer, tempDir, type Running } from '../../bench/harness.js';
-import { FORM_TYPE, postForm, seconds, startBareServer, startFastifyFloor } from './lib.js';
+import { report, startTipsServer, tempDir, type Running } from '../../bench/harness.js';
+import { alternateRounds, describeRun, FORM_TYPE, FREE_FOOTBALL, FREE_FOOTBALL_BODY, postForm, seconds, startBareServer, startFastifyFloor, summary, type Run } from './lib.js';
 
 const CONNECTIONS = 100;
 /** The share of bare node:http's throughput the feed endpoint must reach. */
@@ -11,22 +11,12 @@ const TARGET_RATIO = 0.7;
 const ROUNDS = 3;
 const DURATION_S = seconds('BENCH_SECONDS', 5);
 const WARM_UP_S = Math.min(3, DURATION_S);
-/** The fields the app sends for the football free tips. */
-const FEED = { id: 'null', email: '', language: 'en', app: 'free', type_id: '0', sportType: '0', playerID: 'null' };
-const BODY = new URLSearchParams(FEED).toString();
-
-interface Run {
-  rps: number;
-  p99: number;
-  failed: number;
-}
-
 async function hammer(server: Running, durationS: number): Promise<Run> {
   const result = await autocannon({
     url: `${server.base}/desk/api/main`,
     method: 'POST',
     headers: { 'content-type': FORM_TYPE },
-    body: BODY,
+    body: FREE_FOOTBALL_BODY,
     connections: CONNECTIONS,
     duration: durationS,
   });
@@ -35,18 +25,6 @@ async function hammer(server: Running, durationS: number): Promise<Run> {
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx + result.mismatches,
   };
-}
-
-function summary(runs: Run[]): Run {
-  return {
-    rps: median(runs.map((r) => r.rps)),
-    p99: median(runs.map((r) => r.p99)),
-    failed: runs.reduce((n, r) => n + r.failed, 0),
-  };
-}
-
-function describeRun(run: Run): string {
-  return `${Math.round(run.rps)} req/s, p99 ${run.p99} ms${run.failed ? `, ${run.failed} failed` : ''}`;
 }
 
 async function main(): Promise<void> {
@@ -58,7 +36,7 @@ async function main(): Promise<void> {
       join(temp.dir, 'server.log'),
     );
     servers.push(tips);
-    const answer = await postForm(tips.base, 'main', FEED);
+    const answer = await postForm(tips.base, 'main', FREE_FOOTBALL);
     if (answer.status !== 200 || !answer.text.includes('"result":[{')) {
       throw new Error(`the feed answered ${answer.status}: ${answer.text.slice(0, 200)}`);
     }
@@ -78,17 +56,7 @@ async function main(): Promise<void> {
         'The tips server runs as in production and logs each request at info level to a file; ' +
         '"Fastify alone" is one route with the form parser and no logging, the framework’s own share.',
     );
-    for (const [, server] of contenders) await hammer(server, WARM_UP_S);
-    const runs = contenders.map((): Run[] => []);
-    for (let round = 1; round <= ROUNDS; round++) {
-      const line: string[] = [];
-      for (const [i, [name, server]] of contenders.entries()) {
-        const run = await hammer(server, DURATION_S);
-        runs[i]?.push(run);
-        line.push(`${name} ${describeRun(run)}`);
-      }
-      console.log(`round ${round}: ${line.join('; ')}`);
-    }
+    const runs = await alternateRounds(contenders, hammer, { rounds: ROUNDS, durationS: DURATION_S, warmUpS: WARM_UP_S });
     const [feed, baseline, framework] = runs.map(summary) as [Run, Run, Run];
     const ratio = feed.rps / baseline.rps;
     console.log(`median: tips server ${describeRun(feed)}; bare node:http ${describeRun(baseline)}; Fastify alone ${describeRun(framework)}`);
