@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { SettingsError, trustProxyFrom } from '../src/config.js';
 import { addressKey } from '../src/limits/address.js';
 import { LocalAttemptStore, type AttemptLimits, type Limit } from '../src/limits/store.js';
-import { AS_PHONE, bearer, build, form, FORM_TYPE, GENEROUS_LIMITS, NOON, query, register } from './helper.js';
+import { bearer, build, GENEROUS_LIMITS, NOON, postFrom, query, register } from './helper.js';
 
 const MINUTE = 60_000;
 
@@ -12,24 +12,9 @@ function limits(changes: Partial<AttemptLimits>): AttemptLimits {
   return { ...GENEROUS_LIMITS, ...changes };
 }
 
-function send(
-  app: FastifyInstance,
-  path: string,
-  remoteAddress: string,
-  fields: Record<string, string>,
-  headers: Record<string, string> = {},
-): Promise<LightMyRequestResponse> {
-  return app.inject({
-    method: 'POST',
-    url: `/desk/api/${path}`,
-    remoteAddress,
-    headers: { 'content-type': FORM_TYPE, ...AS_PHONE, ...headers },
-    payload: form({ language: 'en', ...fields }),
-  });
-}
 
 function login(app: FastifyInstance, remoteAddress: string, email: string, password: string, headers: Record<string, string> = {}) {
-  return send(app, 'login', remoteAddress, { email, password, platform: 'web', playerID: 'null' }, headers);
+  return postFrom(app, 'login', remoteAddress, { email, password, platform: 'web', playerID: 'null' }, headers);
 }
 
 function counters(app: FastifyInstance): Promise<unknown[]> {
@@ -152,7 +137,7 @@ describe('the limits on registration and on changing an account', () => {
     const app = await build(t, { limits: limits({ register: { max: 3, windowMs: MINUTE } }) });
     const taken = await register(app, { email: 'taken@example.com' });
     const attempt = (address: string, email: string) =>
-      send(app, 'register', address, { name: 'N', email, password: 'password1', platform: 'web', playerID: 'null' });
+      postFrom(app, 'register', address, { name: 'N', email, password: 'password1', platform: 'web', playerID: 'null' });
 
     const fromOne = [];
     for (let i = 0; i < 4; i++) fromOne.push((await attempt('10.7.0.1', `new${i}@example.com`)).statusCode);
@@ -170,7 +155,7 @@ describe('the limits on registration and on changing an account', () => {
     const app = await build(t, { limits: limits({ account: { max: 3, windowMs: MINUTE } }) });
     const account = await register(app);
     const change = (address: string, currentPassword: string, email: string) =>
-      send(app, 'update', address, { id: String(account.id), email, password: 'a new password', currentPassword, language: 'de' }, bearer(account.token));
+      postFrom(app, 'update', address, { id: String(account.id), email, password: 'a new password', currentPassword, language: 'de' }, bearer(account.token));
 
     const wrong = await change('10.9.0.1', 'not it', 'a@example.com');
     assert.equal(wrong.statusCode, 401);
@@ -178,7 +163,7 @@ describe('the limits on registration and on changing an account', () => {
     assert.equal((await change('10.9.0.2', 'not it', 'b@example.com')).statusCode, 401);
     assert.equal((await change('10.9.0.3', 'not it', 'c@example.com')).statusCode, 401);
     assert.equal((await change('10.9.0.4', account.password, 'd@example.com')).statusCode, 429);
-    const deletion = await send(app, 'delete-acc', '10.9.0.5', { id: String(account.id), currentPassword: account.password }, bearer(account.token));
+    const deletion = await postFrom(app, 'delete-acc', '10.9.0.5', { id: String(account.id), currentPassword: account.password }, bearer(account.token));
     assert.equal(deletion.statusCode, 429);
     assert.equal((await login(app, '10.9.0.6', account.email, account.password)).statusCode, 200, 'the password is unchanged');
   });

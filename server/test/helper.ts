@@ -156,6 +156,23 @@ export function post(
   });
 }
 
+/** A phone's form post from the client address `remoteAddress`, in English unless the fields say otherwise. */
+export function postFrom(
+  app: FastifyInstance,
+  path: string,
+  remoteAddress: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `/desk/api/${path}`,
+    remoteAddress,
+    headers: { 'content-type': FORM_TYPE, ...AS_PHONE, ...headers },
+    payload: form({ language: 'en', ...fields }),
+  });
+}
+
 export function get(app: FastifyInstance, path: string): Promise<LightMyRequestResponse> {
   return app.inject({ method: 'GET', url: `/desk/api/${path}` });
 }

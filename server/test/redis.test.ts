@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { Redis } from 'ioredis';
 import { t as text } from '../src/i18n.js';
 import type { AttemptLimits } from '../src/limits/store.js';
-import { AS_PHONE, bearer, build, form, FORM_TYPE, GENEROUS_LIMITS, freshDatabase, register } from './helper.js';
+import { bearer, build, GENEROUS_LIMITS, freshDatabase, postFrom, register } from './helper.js';
 import { redisBin, startRedis, type RedisServer } from './support/engines.js';
 
 const MINUTE = 60_000;
@@ -15,22 +15,13 @@ const NO_HANG_MS = 5000;
 // With CI=true a missing redis-server fails these tests instead of skipping them.
 const skip = redisBin() === undefined && process.env.CI !== 'true' ? 'redis-server is not installed; the Redis tests are skipped' : false;
 
-function send(app: FastifyInstance, path: string, address: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  return app.inject({
-    method: 'POST',
-    url: `/desk/api/${path}`,
-    remoteAddress: address,
-    headers: { 'content-type': FORM_TYPE, ...AS_PHONE, ...headers },
-    payload: form({ language: 'en', ...fields }),
-  });
-}
 
 function login(app: FastifyInstance, address: string, email: string, password: string) {
-  return send(app, 'login', address, { email, password, platform: 'web', playerID: 'null' });
+  return postFrom(app, 'login', address, { email, password, platform: 'web', playerID: 'null' });
 }
 
 function feed(app: FastifyInstance) {
-  return send(app, 'main', '10.99.0.1', { app: 'free', type_id: '0', sportType: '0' });
+  return postFrom(app, 'main', '10.99.0.1', { app: 'free', type_id: '0', sportType: '0' });
 }
 
 function logLines(): { lines: Record<string, unknown>[]; logger: { level: string; stream: { write(line: string): void } } } {
@@ -124,10 +115,10 @@ describe('attempt limits in Redis', { skip }, () => {
     await server.stop();
     const limited: [string, () => Promise<LightMyRequestResponse>][] = [
       ['login', () => login(app, '10.5.0.1', account.email, account.password)],
-      ['register', () => send(app, 'register', '10.5.0.1', { name: 'N', email: 'new@example.com', password: 'password1' })],
-      ['update', () => send(app, 'update', '10.5.0.1', { id: String(account.id), password: 'another one', currentPassword: account.password }, bearer(account.token))],
-      ['delete-acc', () => send(app, 'delete-acc', '10.5.0.1', { id: String(account.id), currentPassword: account.password }, bearer(account.token))],
-      ['contact', () => send(app, 'contact', '10.5.0.1', { name: 'N', email: 'n@example.com', subject: 'Hi', message: 'Hello' })],
+      ['register', () => postFrom(app, 'register', '10.5.0.1', { name: 'N', email: 'new@example.com', password: 'password1' })],
+      ['update', () => postFrom(app, 'update', '10.5.0.1', { id: String(account.id), password: 'another one', currentPassword: account.password }, bearer(account.token))],
+      ['delete-acc', () => postFrom(app, 'delete-acc', '10.5.0.1', { id: String(account.id), currentPassword: account.password }, bearer(account.token))],
+      ['contact', () => postFrom(app, 'contact', '10.5.0.1', { name: 'N', email: 'n@example.com', subject: 'Hi', message: 'Hello' })],
     ];
     for (const [path, call] of limited) {
       const started = Date.now();
