@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin.js';
-import { build, column, form, FORM_TYPE, freshDatabase, GENEROUS_LIMITS, NOON, post, query, snapshot, value } from './helper.js';
+import { build, column, freshDatabase, GENEROUS_LIMITS, NOON, post, query, snapshot, value } from './helper.js';
 
 const MESSAGE = {
   name: 'Jonas',
@@ -61,7 +61,7 @@ describe('contact', () => {
 });
 
 function sendFrom(app: FastifyInstance, remoteAddress: string, fields: Record<string, string>) {
-  return app.inject({ method: 'POST', url: '/desk/api/contact', remoteAddress, headers: { 'content-type': FORM_TYPE }, payload: form(fields) });
+  return post(app, 'contact', fields, {}, remoteAddress);
 }
 
 describe('contact flood', () => {

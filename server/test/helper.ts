@@ -147,10 +147,12 @@ export function post(
   path: string,
   fields: Record<string, string>,
   headers: Record<string, string> = {},
+  remoteAddress?: string,
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `/desk/api/${path}`,
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
     headers: { 'content-type': FORM_TYPE, ...headers },
     payload: form(fields),
   });
@@ -164,13 +166,7 @@ export function postFrom(
   fields: Record<string, string>,
   headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
-  return app.inject({
-    method: 'POST',
-    url: `/desk/api/${path}`,
-    remoteAddress,
-    headers: { 'content-type': FORM_TYPE, ...AS_PHONE, ...headers },
-    payload: form({ language: 'en', ...fields }),
-  });
+  return post(app, path, { language: 'en', ...fields }, { ...AS_PHONE, ...headers }, remoteAddress);
 }
 
 export function get(app: FastifyInstance, path: string): Promise<LightMyRequestResponse> {
