@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULT_VERIFIER_KEYS_URL } from './ad-verification.js';
 import { t, type MessageKey } from './i18n.js';
-import { RequestLog, serverLogger, type ServerLoggerOptions } from './logging.js';
+import { logWhenAnswered, RequestLog, serverLogger, type ServerLoggerOptions } from './logging.js';
 import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Timeouts, type TrustedProxies } from './config.js';
 import type { DatabaseLocation } from './database.js';
 import type { AttemptLimits } from './limits/store.js';
@@ -79,8 +79,19 @@ function trustFunction(trust: TrustedProxies): boolean | string[] | ((address: s
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+  const logging = options.logger ? serverLogger(options.logger) : undefined;
   const app = Fastify({
-    ...(options.logger ? { loggerInstance: serverLogger(options.logger) } : { logger: false }),
+    // Fastify is given no logger of its own, only each request's (see serverLogger).
+    logger: false,
+    ...(logging === undefined
+      ? {}
+      : {
+          childLoggerFactory: (_none, bindings, childOptions, raw) => {
+            // Node keeps the peer's address once asked, so a client who leaves early is still named in the log.
+            void raw.socket?.remoteAddress;
+            return logging.requestLogger(bindings, childOptions);
+          },
+        }),
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustFunction(options.trustProxy ?? false),
@@ -107,11 +118,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       socket.destroy();
     },
-    // A URL that cannot be decoded never reaches a route.
-    frameworkErrors: (_err, _request, reply) => {
-      void (reply as FastifyReply).code(400).type(JSON_TYPE).send({ message: t('en', 'badRequest') });
+    // A URL that cannot be decoded never reaches a route, nor the hooks every route's answer passes.
+    frameworkErrors: (_err, request, reply) => {
+      logWhenAnswered(request, reply as FastifyReply);
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(request.server.securityHeaders)
+        .type(JSON_TYPE)
+        .send({ message: t('en', 'badRequest') });
     },
   });
+  if (logging !== undefined) {
+    // The server's own lines, and Fastify's, go where the requests' lines go.
+    app.log = logging.log;
+    app.addHook('onSend', (request, reply, _payload, done) => {
+      logWhenAnswered(request, reply);
+      done();
+    });
+  }
 
   await app.register(errors);
   await app.register(securityHeaders, { publicUrl: options.publicUrl, apiOrigin: options.apiOrigin });

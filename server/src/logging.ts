@@ -16,12 +16,12 @@ type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
 type MakeChild = (parent: FastifyBaseLogger, bindings: Bindings, options: ChildOptions) => FastifyBaseLogger;
 
 /**
- * A request's own logger, made only when something logs through it. Most
- * requests log nothing but their one line, which goes through the parent with
- * the request's id beside it; a child made for every request was a visible
- * share of answering a cached feed.
+ * A logger made only when something logs through it. Most requests log
+ * nothing but their one line, which goes through the parent with the
+ * request's id beside it; a child made for every request was a visible share
+ * of answering a cached feed.
  */
-export class RequestLogger implements FastifyBaseLogger {
+export class LazyLogger implements FastifyBaseLogger {
   private made: FastifyBaseLogger | undefined;
 
   constructor(
@@ -36,9 +36,12 @@ export class RequestLogger implements FastifyBaseLogger {
     return this.made;
   }
 
-  /** The parent, while no child has been made: a line through it with the request's id reads as the child's would. */
+  /**
+   * The parent, while no child has been made and the child would log at the parent's level: a line through it
+   * with the request's id beside it reads as the child's would.
+   */
   get unmadeParent(): FastifyBaseLogger | undefined {
-    return this.made === undefined ? this.parent : undefined;
+    return this.made === undefined && this.options?.level === undefined ? this.parent : undefined;
   }
 
   get level(): string {
@@ -82,33 +85,56 @@ export class RequestLogger implements FastifyBaseLogger {
   }
 }
 
+/** The logger of one request (its `request.log`), which also knows when the request came and whether its line is out. */
+export class RequestLogger extends LazyLogger {
+  readonly startedAt = performance.now();
+  lineWritten = false;
+  watched = false;
+}
+
 function relay(logger: FastifyBaseLogger, level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent', args: unknown[]): void {
   (logger[level] as (...a: unknown[]) => void).apply(logger, args);
 }
 
 export type ServerLoggerOptions = LoggerOptions & { stream?: DestinationStream };
 
+/** How Fastify's own lines show a request and an answer, as its logger would have written them. */
+const FASTIFY_SERIALIZERS = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: request.url,
+    version: request.headers?.['accept-version'],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+  err: pino.stdSerializers.err,
+};
+
+/** The server's logger, and the maker of each request's own logger below it. */
+export interface ServerLog {
+  log: FastifyBaseLogger;
+  requestLogger(bindings: Bindings, options: ChildOptions): RequestLogger;
+}
+
 /**
- * The logger Fastify is handed, made from the options as Fastify would make its own. Fastify makes
- * its logger as a child of this one, and a child of that for every request: those, and every child
- * below them, are `RequestLogger`s. Fastify checks every child its own factory did not make, which
- * was a visible share of a cached feed, hence children made here rather than by a factory.
+ * The server's logger, made from the options as Fastify would make its own, for a Fastify that has
+ * no logger of its own: Fastify with one listens for the end of every answer to log it, a visible
+ * share of a cached feed, while a request here writes its line itself (see `logRequest`). Every
+ * child pino makes below it, and every request's logger, is a `LazyLogger`.
  */
-export function serverLogger(options: ServerLoggerOptions): FastifyBaseLogger {
+export function serverLogger(options: ServerLoggerOptions): ServerLog {
   const root = pino({ ...options, level: options.level || 'info' }, options.stream);
   const pinoChild = root.child as unknown as (this: unknown, bindings: Bindings, options?: ChildOptions) => FastifyBaseLogger;
   const make: MakeChild = (parent, bindings, childOptions) => pinoChild.call(parent, bindings, childOptions);
-  // Inherited by every child pino makes below Fastify's logger.
+  const log = pinoChild.call(root, {}, { serializers: FASTIFY_SERIALIZERS } as ChildOptions);
+  // Inherited by every child pino makes below the server's logger.
   function lazyChild(this: FastifyBaseLogger, bindings: Bindings, childOptions?: ChildOptions): FastifyBaseLogger {
-    return new RequestLogger(this, bindings, childOptions ?? {}, make);
+    return new LazyLogger(this, bindings, childOptions ?? {}, make);
   }
-  const instance = Object.create(root) as { child: (bindings: Bindings, options?: ChildOptions) => FastifyBaseLogger };
-  instance.child = (bindings, childOptions) => {
-    const made = pinoChild.call(root, bindings, childOptions);
-    (made as unknown as { child: typeof lazyChild }).child = lazyChild;
-    return made;
-  };
-  return instance as unknown as FastifyBaseLogger;
+  (log as unknown as { child: typeof lazyChild }).child = lazyChild;
+  return { log, requestLogger: (bindings, childOptions) => new RequestLogger(log, bindings, childOptions ?? {}, make) };
 }
 
 const {
@@ -189,43 +215,70 @@ export function tenths(ms: number): string {
 
 const writers = new WeakMap<object, LineWriter | null>();
 
+/** How a request ended, when its answer did not simply go out. */
+type Ending = { error: Error } | { aborted: true };
+const ABORTED: Ending = { aborted: true };
+
 /**
- * One line per request: client address, method, path, status and time; never a body, a header or a
- * query. The client address is the socket's peer unless TRUST_PROXY lets X-Forwarded-For name it.
+ * Writes a request's one line, once: client address, method, path, status and time; never a body, a
+ * header or a query. The client address is the socket's peer unless TRUST_PROXY lets X-Forwarded-For
+ * name it. An answer written whole, as a cached one is, writes its line as it goes out; every other
+ * answer is watched by `logWhenAnswered`. A request without a `RequestLogger` is not logged at all.
  */
+export function logRequest(request: FastifyRequest, status: number, ending?: Ending): void {
+  const log = request.log;
+  if (!(log instanceof RequestLogger) || log.lineWritten) return;
+  log.lineWritten = true;
+  const ms = performance.now() - log.startedAt;
+  const parent = ending === undefined ? log.unmadeParent : undefined;
+  let writer = parent === undefined ? null : writers.get(parent);
+  if (writer === undefined && parent !== undefined) {
+    writer = directWriter(parent as unknown as PinoParts) ?? null;
+    writers.set(parent, writer);
+  }
+  const client = request.ip;
+  if (writer !== null && writer !== undefined) {
+    const logger = parent as unknown as PinoParts;
+    if (logger.levelVal > (logger.levels.values.info ?? 30)) return;
+    // Fastify's own label for the request id, where its child logger would have written it. A client already
+    // gone has no address, and pino leaves out what is undefined.
+    writer(
+      logger,
+      `,"reqId":${JSON.stringify(request.id)}${client === undefined ? '' : `,"client":${JSON.stringify(client)}`},"method":${JSON.stringify(request.method)},"path":${JSON.stringify(loggedPath(request.url))},"status":${status},"ms":${tenths(ms)}`,
+    );
+    return;
+  }
+  const fields = { client, method: request.method, path: loggedPath(request.url), status, ms: Math.round(ms * 10) / 10 };
+  if (ending !== undefined && 'error' in ending) log.error({ ...fields, err: ending.error }, 'request failed');
+  else if (ending !== undefined) log.info({ ...fields, aborted: true }, 'request');
+  else if (parent !== undefined) parent.info({ reqId: request.id, ...fields }, 'request');
+  else log.info(fields, 'request');
+}
+
+/**
+ * Writes the request's line when its answer has gone out, or failed, or the client left before it
+ * had the whole answer. Called as an answer is sent; a cached answer, written whole, never pays for
+ * these listeners.
+ */
+export function logWhenAnswered(request: FastifyRequest, reply: FastifyReply): void {
+  const log = request.log;
+  if (!(log instanceof RequestLogger) || log.watched) return;
+  log.watched = true;
+  const res = reply.raw;
+  // A client that left while the request was read or answered has closed the answer already.
+  if (res.destroyed) return logRequest(request, reply.statusCode, ABORTED);
+  res.once('finish', () => logRequest(request, reply.statusCode));
+  res.on('error', (error) => logRequest(request, reply.statusCode, { error }));
+  res.once('close', () => logRequest(request, reply.statusCode, ABORTED));
+}
+
+/** Fastify's request lines are this server's own: see `logRequest`. */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override routeNotFound(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const parent = !error && reply.log instanceof RequestLogger ? reply.log.unmadeParent : undefined;
-    let writer = parent === undefined ? null : writers.get(parent);
-    if (writer === undefined && parent !== undefined) {
-      writer = directWriter(parent as unknown as PinoParts) ?? null;
-      writers.set(parent, writer);
-    }
-    if (writer !== null && writer !== undefined) {
-      const logger = parent as unknown as PinoParts;
-      if (logger.levelVal > (logger.levels.values.info ?? 30)) return;
-      // Fastify's own label for the request id, where its child logger would have written it.
-      writer(
-        logger,
-        `,"reqId":${JSON.stringify(request.id)},"client":${JSON.stringify(request.ip)},"method":${JSON.stringify(request.method)},"path":${JSON.stringify(loggedPath(request.url))},"status":${reply.statusCode},"ms":${tenths(reply.elapsedTime)}`,
-      );
-      return;
-    }
-    const fields = {
-      client: request.ip,
-      method: request.method,
-      path: loggedPath(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    if (error) reply.log.error({ ...fields, err: error }, 'request failed');
-    else if (parent !== undefined) parent.info({ reqId: request.id, ...fields }, 'request');
-    else reply.log.info(fields, 'request');
-  }
+  override requestCompleted(): void {}
 }
 
 /** The one plain line `npm start` prints for a person at the terminal, among the log's JSON lines. */

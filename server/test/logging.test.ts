@@ -1,19 +1,21 @@
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test, type TestContext } from 'node:test';
 import type { TrustedProxies } from '../src/config.js';
 import { MAX_LOGGED_PATH, runningLine, tenths } from '../src/logging.js';
 import { buildApp } from '../src/app.js';
-import { build, tempDir } from './helper.js';
+import { build, FORM_TYPE, tempDir } from './helper.js';
 
 interface RequestLine {
   msg: string;
+  reqId?: string;
   client?: string;
   method?: string;
   path?: string;
   status?: number;
+  aborted?: boolean;
 }
 
 /** The app on a real socket, with its log lines collected as parsed JSON. */
@@ -31,7 +33,22 @@ async function loggedApp(t: TestContext, trustProxy: TrustedProxies) {
     assert.ok(line, `a request line for ${path.slice(0, 40)}`);
     return line;
   };
-  return { requestLine };
+  return { requestLine, lines, port };
+}
+
+/** Sends `head` and as much of a body as `sent`, then leaves without waiting for the answer. */
+function leaveEarly(port: number, head: string, sent: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(`${head}\r\n\r\n${sent}`);
+      // Long enough for the server to have read what was sent.
+      setTimeout(() => {
+        socket.destroy();
+        resolve();
+      }, 50);
+    });
+    socket.on('error', reject);
+  });
 }
 
 describe('the request log', () => {
@@ -80,6 +97,50 @@ describe('the request log', () => {
       const shown = level === 'info' ? expected : expected.filter(([msg]) => msg === 'below' || msg === 'request failed');
       assert.deepEqual(seen, shown, level);
     }
+  });
+
+  test('gives every request one line, however it ends', async (t) => {
+    const { lines, port } = await loggedApp(t, false);
+    const base = `http://127.0.0.1:${port}`;
+    const feed = 'language=en&app=free&type_id=0&sportType=0';
+    const postFeed = (body: string, headers: Record<string, string> = {}) =>
+      fetch(`${base}/desk/api/main`, { method: 'POST', headers: { 'content-type': FORM_TYPE, ...headers }, body });
+    const feedHead = (length: number) =>
+      `POST /desk/api/main HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: ${length}`;
+    const cases: { name: string; send: () => Promise<unknown>; method: string; path: string; status: number; aborted?: boolean }[] = [
+      { name: 'a feed built on demand', send: () => postFeed(feed), method: 'POST', path: '/desk/api/main', status: 200 },
+      { name: 'the same feed from the cache', send: () => postFeed(feed), method: 'POST', path: '/desk/api/main', status: 200 },
+      { name: 'a cached feed compressed', send: () => postFeed(feed, { 'accept-encoding': 'br' }), method: 'POST', path: '/desk/api/main', status: 200 },
+      { name: 'a refused form', send: () => postFeed('app=free'), method: 'POST', path: '/desk/api/main', status: 400 },
+      { name: 'an unknown path', send: () => fetch(`${base}/desk/api/nothing`), method: 'GET', path: '/desk/api/nothing', status: 404 },
+      { name: 'a HEAD request', send: () => fetch(`${base}/desk/api/info/version`, { method: 'HEAD' }), method: 'HEAD', path: '/desk/api/info/version', status: 200 },
+      { name: 'a URL that cannot be decoded', send: () => fetch(`${base}/desk/api/%zz`), method: 'GET', path: '/desk/api/%zz', status: 400 },
+      {
+        name: 'a client gone halfway through its form',
+        send: () => leaveEarly(port, feedHead(feed.length + 10), feed),
+        method: 'POST',
+        path: '/desk/api/main',
+        status: 400,
+        aborted: true,
+      },
+      // Its answer may or may not have reached the socket before it closed; either way, one line.
+      { name: 'a client gone before its answer', send: () => leaveEarly(port, feedHead(feed.length), feed), method: 'POST', path: '/desk/api/main', status: 200 },
+    ];
+    for (const { name, send, method, path, status, aborted } of cases) {
+      const before = lines.length;
+      await send().then((res) => (res instanceof Response ? res.arrayBuffer() : undefined));
+      for (let i = 0; i < 100 && !lines.slice(before).some((l) => l.msg === 'request'); i++) await sleep(10);
+      const [line, ...more] = lines.slice(before).filter((l) => l.msg === 'request');
+      assert.ok(line, name);
+      assert.deepEqual(more, [], name);
+      assert.deepEqual([line.method, line.path, line.status, line.client], [method, path, status, '127.0.0.1'], name);
+      if (aborted) assert.equal(line.aborted, true, name);
+    }
+    // No request is written twice, however late its second line would come.
+    await sleep(100);
+    const ids = lines.filter((l) => l.msg === 'request').map((l) => l.reqId);
+    assert.equal(new Set(ids).size, cases.length);
+    assert.equal(ids.length, cases.length);
   });
 
   test('writes the time in tenths of a millisecond as JSON would', () => {

@@ -67,9 +67,10 @@ describe('cookie requests from another origin', () => {
 });
 
 describe('security headers', () => {
-  test('on the page, on a static file, on an API answer and on a refusal', async (t) => {
+  test('on the page, on a static file, on an API answer, on a refusal and on a URL that cannot be decoded', async (t) => {
     const app = await build(t, { staticDir: await webBuild(await tempDir(t)) });
-    for (const url of ['/', '/_expo/app.js', '/desk/api/info/version', '/desk/api/no-such-thing']) {
+    // The last cannot be decoded, and never reaches a route.
+    for (const url of ['/', '/_expo/app.js', '/desk/api/info/version', '/desk/api/no-such-thing', '/desk/api/%zz']) {
       const res = await app.inject({ method: 'GET', url });
       assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
       assert.equal(res.headers['referrer-policy'], 'no-referrer', url);

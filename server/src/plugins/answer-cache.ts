@@ -3,6 +3,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { logRequest } from '../logging.js';
 import { JSON_TYPE } from './errors.js';
 
 export type ContentCoding = 'br' | 'gzip';
@@ -77,7 +78,8 @@ export function preferredCoding(acceptEncoding: string | undefined): ContentCodi
  * Sends a cached answer in the coding the client prefers, or as it is. The status line, the headers
  * and the bytes go straight to Node in one call: Fastify's send took a third of a cached feed's time,
  * setting the same headers one by one on every request. Its only onSend hook here writes cookies,
- * which these routes never set. A HEAD request, whose body Fastify drops, takes Fastify's way.
+ * which these routes never set, and its log line, which is written here. A HEAD request, whose body
+ * Fastify drops, takes Fastify's way.
  */
 export function sendCachedAnswer(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply {
   const coding = preferredCoding(request.headers['accept-encoding']);
@@ -95,6 +97,8 @@ export function sendCachedAnswer(request: FastifyRequest, reply: FastifyReply, a
     res.writeHead(reply.statusCode, answer.heads[coding]);
     res.end(coded);
   }
+  // Written here, with the answer, rather than by a listener for its end on every request.
+  logRequest(request, reply.statusCode);
   return reply;
 }
 
