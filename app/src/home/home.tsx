@@ -1,6 +1,6 @@
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { createMaterialTopTabNavigator, type MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import { useIsFocused, useNavigation, useNavigationState, useRoute, type StackNavigationState } from '@react-navigation/native';
-import { createContext, startTransition, useCallback, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList, ScreenProps, Sport } from '../navigation';
@@ -57,7 +57,7 @@ interface CategoryTabsProps {
   onTab(feed: FeedName): void;
 }
 
-function CategoryTabs({ sport, tab, onTab }: CategoryTabsProps) {
+function CategoryTabsView({ sport, tab, onTab }: CategoryTabsProps) {
   const tabs = tabsOf(sport);
   return (
     <Tab.Navigator
@@ -65,19 +65,7 @@ function CategoryTabs({ sport, tab, onTab }: CategoryTabsProps) {
       screenListeners={({ route }) => ({ focus: () => onTab(route.name as FeedName) })}
       // Back leaves the home screen whatever tab is selected; tabs are no history of their own.
       backBehavior="none"
-      screenOptions={{
-        lazy: true,
-        swipeEnabled: true,
-        tabBarScrollEnabled: true,
-        tabBarStyle: styles.tabBar,
-        tabBarItemStyle: styles.tabItem,
-        tabBarIndicatorStyle: styles.indicator,
-        tabBarActiveTintColor: colors.white,
-        tabBarInactiveTintColor: colors.white,
-        tabBarPressColor: 'rgba(255, 255, 255, 0.24)',
-        tabBarLabel: ({ children }) => <AppText style={styles.tabLabel}>{children}</AppText>,
-        sceneStyle: styles.scene,
-      }}
+      screenOptions={tabScreenOptions}
     >
       {tabs.map(({ label, feed }) => (
         <Tab.Screen key={feed} name={feed} component={tabPage(feed)} options={{ title: label }} />
@@ -85,6 +73,13 @@ function CategoryTabs({ sport, tab, onTab }: CategoryTabsProps) {
     </Tab.Navigator>
   );
 }
+
+/**
+ * Drawn again only for another sport or handler: the hand-over from the splash (the screen's focus changing) and a
+ * tab coming into view leave the tab bar and its pages alone. `tab` is only the tab to open on, read when the
+ * navigator is built.
+ */
+const CategoryTabs = memo(CategoryTabsView, (before, after) => before.sport === after.sport && before.onTab === after.onTab);
 
 function HomeBody({ sport }: { sport: Sport }) {
   const screen = useScreen();
@@ -181,3 +176,17 @@ const styles = StyleSheet.create({
   indicator: { backgroundColor: colors.tabIndicator, height: 4 },
   tabLabel: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
 });
+
+const tabScreenOptions: MaterialTopTabNavigationOptions = {
+  lazy: true,
+  swipeEnabled: true,
+  tabBarScrollEnabled: true,
+  tabBarStyle: styles.tabBar,
+  tabBarItemStyle: styles.tabItem,
+  tabBarIndicatorStyle: styles.indicator,
+  tabBarActiveTintColor: colors.white,
+  tabBarInactiveTintColor: colors.white,
+  tabBarPressColor: 'rgba(255, 255, 255, 0.24)',
+  tabBarLabel: ({ children }) => <AppText style={styles.tabLabel}>{children}</AppText>,
+  sceneStyle: styles.scene,
+};
