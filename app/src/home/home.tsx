@@ -1,6 +1,6 @@
 import { createMaterialTopTabNavigator, type MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import { useIsFocused, useNavigation, useNavigationState, useRoute, type StackNavigationState } from '@react-navigation/native';
-import { createContext, memo, startTransition, useCallback, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList, ScreenProps, Sport } from '../navigation';
@@ -38,7 +38,10 @@ function tabPage(feed: FeedName): ComponentType {
       const ahead = useContext(DrawnAhead);
       const { key } = useRoute();
       const selected = useNavigationState((state) => state.routes[state.index]?.key === key);
-      return <View style={styles.page}>{focused || (ahead && selected) ? <List /> : null}</View>;
+      // One element for the page's life: the hand-over from the splash, which changes only the page's focus, leaves
+      // the list as it is; a tab that leaves view still drops it, and builds it afresh when it comes back.
+      const list = useMemo(() => <List />, []);
+      return <View style={styles.page}>{focused || (ahead && selected) ? list : null}</View>;
     };
     tabPages.set(feed, page);
   }
