@@ -78,9 +78,9 @@ function CategoryTabsView({ sport, tab, onTab }: CategoryTabsProps) {
 }
 
 /**
- * Drawn again only for another sport or handler: the hand-over from the splash (the screen's focus changing) and a
- * tab coming into view leave the tab bar and its pages alone. `tab` is only the tab to open on, read when the
- * navigator is built.
+ * Not drawn again when the home screen is: its focus changing at the hand-over from the splash, or a tab coming into
+ * view, renders the tab navigator only through its own subscriptions. `tab` is only the tab to open on, read when
+ * the navigator is built.
  */
 const CategoryTabs = memo(CategoryTabsView, (before, after) => before.sport === after.sport && before.onTab === after.onTab);
 
