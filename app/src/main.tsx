@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -83,6 +83,17 @@ function afterFirstView(): void {
   setTimeout(startOfflineShell, OFFLINE_SHELL_DELAY_MS);
 }
 
+const documentTitle = { enabled: true, formatter: () => 'Korvane' };
+
+const stackOptions: NativeStackNavigationOptions = {
+  headerTitleAlign: 'center',
+  headerStyle: { backgroundColor: colors.white },
+  headerTintColor: colors.black,
+  headerTitleStyle: { fontFamily: 'Montserrat-Bold' },
+  contentStyle: { backgroundColor: colors.white },
+  animation: Platform.OS === 'web' ? 'none' : 'default',
+};
+
 const theme: Theme = {
   ...DefaultTheme,
   dark: false,
@@ -106,16 +117,37 @@ function followBrowserBack(): void {
   });
 }
 
+/**
+ * The stack and its screens. Its one prop never changes, so the status bar's state, kept above it, re-renders no
+ * screen when the route changes.
+ */
+const AppNavigator = memo(function AppNavigator({ onRoute }: { onRoute: () => void }) {
+  return (
+    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={documentTitle} onReady={onRoute} onStateChange={onRoute}>
+      <Stack.Navigator initialRouteName="Splash" screenOptions={stackOptions}>
+        <Stack.Screen name="Splash" component={Splash} options={splashOptions} />
+        <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+        <Stack.Screen name="Login" component={Login} />
+        <Stack.Screen name="Register" component={Register} />
+        <Stack.Screen name="Wheel" component={Wheel} options={{ title: 'LUCKY WHEEL' }} />
+        <Stack.Screen name="Notices" component={Notices} />
+        <Stack.Screen name="Policies" component={Policies} />
+        <Stack.Screen name="Contact" component={Contact} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+});
+
 export function MyApp() {
   // The home screens draw on a dark bar, every other screen on a light one.
   const [onHome, setOnHome] = useState(false);
-  const followRoute = () => {
+  const followRoute = useCallback(() => {
     followBrowserBack();
     followLanguage();
     const home = topScreen() === 'Home';
     if (home) afterFirstView();
     setOnHome(home);
-  };
+  }, []);
   useEffect(() => {
     void onesignal().catch(() => undefined);
     void markFeedsStale();
@@ -123,34 +155,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <StatusBar style={onHome ? 'light' : 'dark'} />
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        documentTitle={{ enabled: true, formatter: () => 'Korvane' }}
-        onReady={followRoute}
-        onStateChange={followRoute}
-      >
-        <Stack.Navigator
-          initialRouteName="Splash"
-          screenOptions={{
-            headerTitleAlign: 'center',
-            headerStyle: { backgroundColor: colors.white },
-            headerTintColor: colors.black,
-            headerTitleStyle: { fontFamily: 'Montserrat-Bold' },
-            contentStyle: { backgroundColor: colors.white },
-            animation: Platform.OS === 'web' ? 'none' : 'default',
-          }}
-        >
-          <Stack.Screen name="Splash" component={Splash} options={splashOptions} />
-          <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
-          <Stack.Screen name="Login" component={Login} />
-          <Stack.Screen name="Register" component={Register} />
-          <Stack.Screen name="Wheel" component={Wheel} options={{ title: 'LUCKY WHEEL' }} />
-          <Stack.Screen name="Notices" component={Notices} />
-          <Stack.Screen name="Policies" component={Policies} />
-          <Stack.Screen name="Contact" component={Contact} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <AppNavigator onRoute={followRoute} />
       <AdHost />
       <UpdateHost />
       <ToastHost />

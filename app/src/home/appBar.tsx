@@ -1,4 +1,5 @@
 import { Icon } from '../ui/icons';
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType, type ImageStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -42,7 +43,7 @@ export interface AppBarProps {
 }
 
 /** The green bar: menu icon, scrolling title, language flag, profile and wheel. */
-export function AppBar({ language, screen, onMenu }: AppBarProps) {
+export const AppBar = memo(function AppBar({ language, screen, onMenu }: AppBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -78,10 +79,10 @@ export function AppBar({ language, screen, onMenu }: AppBarProps) {
       </View>
     </View>
   );
-}
+});
 
 /** Three equal buttons; each pushes a new home screen of its sport, the own one included. */
-export function SportSwitch({ sport }: { sport: Sport }) {
+export const SportSwitch = memo(function SportSwitch({ sport }: { sport: Sport }) {
   return (
     <View style={styles.switch}>
       {SPORT_BUTTONS.map((button) => {
@@ -108,7 +109,7 @@ export function SportSwitch({ sport }: { sport: Sport }) {
       })}
     </View>
   );
-}
+});
 
 /** The sport switch takes what the 100-point area leaves over once the tab row has its 48. */
 export const SPORT_SWITCH_HEIGHT = 52;

@@ -1,6 +1,6 @@
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { createMaterialTopTabNavigator, type MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import { useIsFocused, useNavigation, useNavigationState, useRoute, type StackNavigationState } from '@react-navigation/native';
-import { createContext, startTransition, useCallback, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList, ScreenProps, Sport } from '../navigation';
@@ -38,7 +38,10 @@ function tabPage(feed: FeedName): ComponentType {
       const ahead = useContext(DrawnAhead);
       const { key } = useRoute();
       const selected = useNavigationState((state) => state.routes[state.index]?.key === key);
-      return <View style={styles.page}>{focused || (ahead && selected) ? <List /> : null}</View>;
+      // One element for the page's life: the hand-over from the splash, which changes only the page's focus, leaves
+      // the list as it is; a tab that leaves view still drops it, and builds it afresh when it comes back.
+      const list = useMemo(() => <List />, []);
+      return <View style={styles.page}>{focused || (ahead && selected) ? list : null}</View>;
     };
     tabPages.set(feed, page);
   }
@@ -57,7 +60,7 @@ interface CategoryTabsProps {
   onTab(feed: FeedName): void;
 }
 
-function CategoryTabs({ sport, tab, onTab }: CategoryTabsProps) {
+function CategoryTabsView({ sport, tab, onTab }: CategoryTabsProps) {
   const tabs = tabsOf(sport);
   return (
     <Tab.Navigator
@@ -65,19 +68,7 @@ function CategoryTabs({ sport, tab, onTab }: CategoryTabsProps) {
       screenListeners={({ route }) => ({ focus: () => onTab(route.name as FeedName) })}
       // Back leaves the home screen whatever tab is selected; tabs are no history of their own.
       backBehavior="none"
-      screenOptions={{
-        lazy: true,
-        swipeEnabled: true,
-        tabBarScrollEnabled: true,
-        tabBarStyle: styles.tabBar,
-        tabBarItemStyle: styles.tabItem,
-        tabBarIndicatorStyle: styles.indicator,
-        tabBarActiveTintColor: colors.white,
-        tabBarInactiveTintColor: colors.white,
-        tabBarPressColor: 'rgba(255, 255, 255, 0.24)',
-        tabBarLabel: ({ children }) => <AppText style={styles.tabLabel}>{children}</AppText>,
-        sceneStyle: styles.scene,
-      }}
+      screenOptions={tabScreenOptions}
     >
       {tabs.map(({ label, feed }) => (
         <Tab.Screen key={feed} name={feed} component={tabPage(feed)} options={{ title: label }} />
@@ -85,6 +76,13 @@ function CategoryTabs({ sport, tab, onTab }: CategoryTabsProps) {
     </Tab.Navigator>
   );
 }
+
+/**
+ * Not drawn again when the home screen is: its focus changing at the hand-over from the splash, or a tab coming into
+ * view, renders the tab navigator only through its own subscriptions. `tab` is only the tab to open on, read when
+ * the navigator is built.
+ */
+const CategoryTabs = memo(CategoryTabsView, (before, after) => before.sport === after.sport && before.onTab === after.onTab);
 
 function HomeBody({ sport }: { sport: Sport }) {
   const screen = useScreen();
@@ -181,3 +179,17 @@ const styles = StyleSheet.create({
   indicator: { backgroundColor: colors.tabIndicator, height: 4 },
   tabLabel: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
 });
+
+const tabScreenOptions: MaterialTopTabNavigationOptions = {
+  lazy: true,
+  swipeEnabled: true,
+  tabBarScrollEnabled: true,
+  tabBarStyle: styles.tabBar,
+  tabBarItemStyle: styles.tabItem,
+  tabBarIndicatorStyle: styles.indicator,
+  tabBarActiveTintColor: colors.white,
+  tabBarInactiveTintColor: colors.white,
+  tabBarPressColor: 'rgba(255, 255, 255, 0.24)',
+  tabBarLabel: ({ children }) => <AppText style={styles.tabLabel}>{children}</AppText>,
+  sceneStyle: styles.scene,
+};

@@ -1,5 +1,6 @@
 import type { TrackRecord, WindowFigures } from '../services/trackRecord';
-import { categoryLine, recordPlaceOf, recordRows, roiText, streakText } from './trackRecordText';
+import { LANGUAGES } from '../services/language';
+import { categoryLine, countText, rateText, recordPlaceOf, recordRows, roiText, streakText } from './trackRecordText';
 
 const figures = (over: Partial<WindowFigures>): WindowFigures => ({
   settled: 44,
@@ -50,6 +51,18 @@ describe('track record texts', () => {
     expect(roiText('en', 0.30224)).toBe('+30.2%');
     expect(roiText('en', -0.00001)).toMatch(/^-?0\.0%$/);
     expect(plain(roiText('es', -1))).toBe('-100,0 %');
+  });
+
+  // The texts are written from a table of each language's marks, not by Intl; Intl is the reference here.
+  it.each(LANGUAGES)('writes numbers in %s as Intl does', (language) => {
+    const counts = [0, 7, 999, 1000, 1234, 9999, 12345, 999999, 1234567, 2.5, 1.0005, 0.0004];
+    const fractions = [0, 1, 0.6829, 0.285, 0.125, 0.0945, 0.995, 0.9995, 0.999951, -0.1234, -0.0005, -0.00001, 1e-7, 12.5, -1, 123.4567];
+    const count = new Intl.NumberFormat(language);
+    const rate = new Intl.NumberFormat(language, { style: 'percent', maximumFractionDigits: 0 });
+    const roi = new Intl.NumberFormat(language, { style: 'percent', minimumFractionDigits: 1, maximumFractionDigits: 1, signDisplay: 'exceptZero' });
+    expect(counts.map((n) => countText(language, n))).toEqual(counts.map((n) => count.format(n)));
+    expect(fractions.map((x) => rateText(language, x))).toEqual(fractions.map((x) => rate.format(x)));
+    expect(fractions.map((x) => roiText(language, x))).toEqual(fractions.map((x) => roi.format(x)));
   });
 
   it('gives the card one row per known category, the count instead of rates below the minimum, in the answer’s order', () => {

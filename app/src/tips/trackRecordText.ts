@@ -1,5 +1,5 @@
 import { FEED_TABLE, type TabLabel } from '../services/feedTable';
-import { isLanguageCode, lang, type TextKey } from '../services/language';
+import { isLanguageCode, lang, type LanguageCode, type TextKey } from '../services/language';
 import type { CategoryRecord, RecordWindow, TrackRecord, WindowFigures } from '../services/trackRecord';
 import type { FeedName } from '../services/storeSchema';
 import type { Sport } from '../navigation';
@@ -34,30 +34,101 @@ export function recordPlaceOf(feed: FeedName): RecordPlace | null {
   return { sport: row.sport, kind: 'line', category: CATEGORY_OF_TAB[row.tab] };
 }
 
-const locale = (language: string) => (isLanguageCode(language) ? language : 'en');
+const locale = (language: string): LanguageCode => (isLanguageCode(language) ? language : 'en');
 
 /** The text of `key` with each {name} replaced; English for a language outside the eight. */
 export function fill(language: string, key: TextKey, values: Record<string, string> = {}): string {
   return lang(locale(language), key).replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
+/**
+ * Each language's number marks, as the browser's and the phones' Intl give them. The texts are written from this
+ * table rather than by Intl.NumberFormat, whose first use in a page costs about 25 ms of ICU set-up on the main
+ * thread, behind the splash where the first view is built.
+ */
+interface NumberMarks {
+  group: string;
+  decimal: string;
+  /** Digits the whole part needs before it is grouped: Spanish and Italian write 1234 but 12.345. */
+  groupFrom: number;
+  percent: (digits: string) => string;
+}
+
+const after = (digits: string) => `${digits}%`;
+const afterSpaced = (digits: string) => `${digits}\u00a0%`;
+
+const NUMBER_MARKS: Readonly<Record<LanguageCode, NumberMarks>> = {
+  en: { group: ',', decimal: '.', groupFrom: 4, percent: after },
+  de: { group: '.', decimal: ',', groupFrom: 4, percent: afterSpaced },
+  fr: { group: '\u202f', decimal: ',', groupFrom: 4, percent: afterSpaced },
+  es: { group: '.', decimal: ',', groupFrom: 5, percent: afterSpaced },
+  pt: { group: '.', decimal: ',', groupFrom: 4, percent: after },
+  it: { group: '.', decimal: ',', groupFrom: 5, percent: after },
+  ru: { group: '\u00a0', decimal: ',', groupFrom: 4, percent: afterSpaced },
+  tr: { group: '.', decimal: ',', groupFrom: 4, percent: (digits) => `%${digits}` },
+};
+
+/** One more than a string of decimal digits, keeping its length unless the carry runs out of digits. */
+function plusOne(digits: string): string {
+  let i = digits.length - 1;
+  while (i >= 0 && digits[i] === '9') i -= 1;
+  if (i < 0) return `1${'0'.repeat(digits.length)}`;
+  return digits.slice(0, i) + String(Number(digits[i]) + 1) + '0'.repeat(digits.length - i - 1);
+}
+
+/**
+ * `|x| × 10^shift` with `places` decimals, rounded half away from zero on the number's shortest decimal form (so
+ * 0.285 as a percentage is 29, as in Intl, where binary arithmetic would give 28.499…).
+ */
+function roundedDigits(x: number, shift: number, places: number): { whole: string; fraction: string } {
+  const [mantissa = '0', exponent = '0'] = Math.abs(x).toString().split('e');
+  const [int = '0', dec = ''] = mantissa.split('.');
+  let digits = int + dec;
+  let point = int.length + Number(exponent) + shift;
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  }
+  const keep = point + places;
+  let kept = digits.slice(0, keep).padEnd(keep, '0');
+  if ((digits[keep] ?? '0') >= '5') {
+    const up = plusOne(kept);
+    if (up.length > kept.length) point += 1;
+    kept = up;
+  }
+  return { whole: kept.slice(0, point).replace(/^0+(?=\d)/, '') || '0', fraction: kept.slice(point) };
+}
+
+/** A number (or a fraction as a percentage) in the language's marks; `sign` as Intl's signDisplay. */
+function numberText(
+  language: string,
+  x: number,
+  { percent = false, min = 0, max, sign = 'auto' }: { percent?: boolean; min?: number; max: number; sign?: 'auto' | 'exceptZero' },
+): string {
+  const marks = NUMBER_MARKS[locale(language)];
+  const { whole, fraction: rounded } = roundedDigits(x, percent ? 2 : 0, max);
+  let fraction = rounded;
+  while (fraction.length > min && fraction.endsWith('0')) fraction = fraction.slice(0, -1);
+  const grouped = whole.length < marks.groupFrom ? whole : whole.replace(/\B(?=(\d{3})+$)/g, marks.group);
+  const body = fraction ? `${grouped}${marks.decimal}${fraction}` : grouped;
+  const zero = /^0*$/.test(whole + rounded);
+  const negative = x < 0 || Object.is(x, -0);
+  const mark = sign === 'exceptZero' ? (zero ? '' : negative ? '-' : '+') : negative ? '-' : '';
+  return mark + (percent ? marks.percent(body) : body);
+}
+
 export function countText(language: string, n: number): string {
-  return new Intl.NumberFormat(locale(language)).format(n);
+  return numberText(language, n, { max: 3 });
 }
 
 /** A win rate as a whole percentage: 0.6522 is "65%" in English, "65 %" in German, "%65" in Turkish. */
 export function rateText(language: string, fraction: number): string {
-  return new Intl.NumberFormat(locale(language), { style: 'percent', maximumFractionDigits: 0 }).format(fraction);
+  return numberText(language, fraction, { percent: true, max: 0 });
 }
 
-/** A return with its sign and one decimal: "+9.4%", "−12.0%", "0.0%". */
+/** A return with its sign and one decimal: "+9.4%", "-12.0%", "0.0%". */
 export function roiText(language: string, fraction: number): string {
-  return new Intl.NumberFormat(locale(language), {
-    style: 'percent',
-    minimumFractionDigits: 1,
-    maximumFractionDigits: 1,
-    signDisplay: 'exceptZero',
-  }).format(fraction);
+  return numberText(language, fraction, { percent: true, min: 1, max: 1, sign: 'exceptZero' });
 }
 
 export interface StreakText {
