@@ -19,6 +19,7 @@ import { ToastHost } from './platform/toast';
 import { requestTracking } from './platform/tracking';
 import { appExtra } from './config/appConfig';
 import { markFeedsStale, storedLanguage } from './services/helpers';
+import { loadLanguage } from './services/language';
 import { getStore } from './services/store';
 import { Splash, SplashPicture } from './home/splashScreen';
 import { colors } from './ui/theme';
@@ -46,9 +47,13 @@ function onDemand<R extends RouteName>(
   };
 }
 
-// The home screen is built behind the splash, so its chunk is asked for as soon as the app runs.
+// The home screen is built behind the splash, so its chunk is asked for as soon as the app runs, with the texts of
+// the stored language: the first screen that draws text waits for both.
 let homeChunk: Promise<typeof import('./home/home')> | undefined;
-const loadHome = () => (homeChunk ??= import('./home/home'));
+const loadHome = () =>
+  (homeChunk ??= Promise.all([import('./home/home'), getStore().then((store) => loadLanguage(storedLanguage(store)))]).then(
+    ([home]) => home,
+  ));
 
 // Should its chunk come after the splash's two seconds, the splash's picture stays in its place.
 const Home = onDemand<'Home'>(() => loadHome().then((m) => m.Home), SplashPicture);
