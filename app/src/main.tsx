@@ -57,12 +57,15 @@ const loadHome = () =>
 
 // Should its chunk come after the splash's two seconds, the splash's picture stays in its place.
 const Home = onDemand<'Home'>(() => loadHome().then((m) => m.Home), SplashPicture);
-const Login = onDemand<'Login'>(() => import('./account/login').then((m) => m.Login));
-const Register = onDemand<'Register'>(() => import('./account/login').then((m) => m.Register));
-const Wheel = onDemand<'Wheel'>(() => import('./wheel/wheel').then((m) => m.Wheel));
-const Notices = onDemand<'Notices'>(() => import('./support/notices').then((m) => m.Notices));
-const Policies = onDemand<'Policies'>(() => import('./support/policies').then((m) => m.Policies));
-const Contact = onDemand<'Contact'>(() => import('./support/contact').then((m) => m.Contact));
+// Every other screen comes in one chunk, asked for soon after the first home screen is shown (or at the first tap).
+let screensChunk: Promise<typeof import('./screens')> | undefined;
+const loadScreens = () => (screensChunk ??= import('./screens'));
+const Login = onDemand<'Login'>(() => loadScreens().then((m) => m.Login));
+const Register = onDemand<'Register'>(() => loadScreens().then((m) => m.Register));
+const Wheel = onDemand<'Wheel'>(() => loadScreens().then((m) => m.Wheel));
+const Notices = onDemand<'Notices'>(() => loadScreens().then((m) => m.Notices));
+const Policies = onDemand<'Policies'>(() => loadScreens().then((m) => m.Policies));
+const Contact = onDemand<'Contact'>(() => loadScreens().then((m) => m.Contact));
 
 /** The reload offer appears once a newer version of the web app waits; its code loads only then. */
 function UpdateHost() {
@@ -77,15 +80,22 @@ function UpdateHost() {
   return Prompt ? <Prompt /> : null;
 }
 
-// The service worker's install downloads the whole build (about 2 MB); on a slow link it waits until the first
-// home screen has been shown, so the cards never share the connection with it.
-const OFFLINE_SHELL_DELAY_MS = 1000;
+// The service worker's install downloads the whole build (about 2 MB), and the other screens' chunk is not needed
+// for the first view; on a slow link both wait until the first home screen has been shown, so the cards never
+// share the connection with them.
+const AFTER_FIRST_VIEW_MS = 1000;
 let firstViewShown = false;
 
 function afterFirstView(): void {
   if (firstViewShown) return;
   firstViewShown = true;
-  setTimeout(startOfflineShell, OFFLINE_SHELL_DELAY_MS);
+  setTimeout(() => {
+    void loadScreens().catch(() => {
+      // Offline before the worker kept it: the first tap asks again.
+      screensChunk = undefined;
+    });
+    startOfflineShell();
+  }, AFTER_FIRST_VIEW_MS);
 }
 
 const theme: Theme = {
