@@ -58,8 +58,8 @@ const loadHome = () =>
 // Should its chunk come after the splash's two seconds, the splash's picture stays in its place.
 const Home = onDemand<'Home'>(() => loadHome().then((m) => m.Home), SplashPicture);
 // Every other screen comes in one chunk, asked for soon after the first home screen is shown (or at the first tap).
-let screensChunk: Promise<typeof import('./screens')> | undefined;
-const loadScreens = () => (screensChunk ??= import('./screens'));
+let screensChunk: Promise<typeof import('./onDemandScreens')> | undefined;
+const loadScreens = () => (screensChunk ??= import('./onDemandScreens'));
 const Login = onDemand<'Login'>(() => loadScreens().then((m) => m.Login));
 const Register = onDemand<'Register'>(() => loadScreens().then((m) => m.Register));
 const Wheel = onDemand<'Wheel'>(() => loadScreens().then((m) => m.Wheel));
