@@ -127,6 +127,12 @@ test.describe('the texts by language', () => {
         if (document.body && /(^|\s)TIPS(\s|$)/.test(document.body.innerText)) seen.__englishTitle = true;
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
+    // Texts that come after the splash's two seconds: the home screen waits for them, the splash's picture in its
+    // place, and then draws its first frame in Russian.
+    await page.route(/\/_expo\/static\/js\/web\/ru-[0-9a-f]{32}\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await route.continue();
+    });
     await seedStore(page, { language: 'ru' });
     await openApp(page);
     await expect(page.getByText('Прогнозы', { exact: true }).first()).toBeVisible();
