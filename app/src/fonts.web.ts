@@ -1,10 +1,9 @@
 // The browser's faces: each face cut by script into woff2 files before bundling (scripts/export-web.mjs writes
 // them and their table, webFontFiles.ts), shown with font-display swap so that a font never holds back a paint.
 import { Asset } from 'expo-asset';
-import { FontDisplay } from 'expo-font';
 
 import { storedLanguage } from './services/helpers';
-import { isLanguageCode, localizedTexts } from './services/language';
+import { loadLanguage, textsOf } from './services/language';
 import { getStore } from './services/store';
 import { SUBSET_RANGES, WEB_FONT_FILES } from './webFontFiles';
 
@@ -21,7 +20,7 @@ export async function loadFonts(): Promise<void> {
   for (const { family, early: first, cuts } of WEB_FONT_FILES) {
     for (const [cut, uri] of Object.entries(cuts) as [keyof typeof SUBSET_RANGES, number][]) {
       const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(uri).uri)})`, {
-        display: FontDisplay.SWAP,
+        display: 'swap',
         unicodeRange: SUBSET_RANGES[cut],
       });
       // The DOM typings here leave out FontFaceSet's set methods, which every browser has.
@@ -30,6 +29,7 @@ export async function loadFonts(): Promise<void> {
     if (first) early.push(family);
   }
   const language = storedLanguage(await getStore());
-  const texts = Object.values(localizedTexts[isLanguageCode(language) ? language : 'en']).join('');
+  await loadLanguage(language);
+  const texts = Object.values(textsOf(language).texts).join('');
   await Promise.all(early.map((family) => document.fonts.load(`16px "${family}"`, texts)));
 }

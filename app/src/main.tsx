@@ -19,6 +19,7 @@ import { ToastHost } from './platform/toast';
 import { requestTracking } from './platform/tracking';
 import { appExtra } from './config/appConfig';
 import { markFeedsStale, storedLanguage } from './services/helpers';
+import { loadLanguage } from './services/language';
 import { getStore } from './services/store';
 import { Splash, SplashPicture } from './home/splashScreen';
 import { colors } from './ui/theme';
@@ -46,18 +47,25 @@ function onDemand<R extends RouteName>(
   };
 }
 
-// The home screen is built behind the splash, so its chunk is asked for as soon as the app runs.
+// The home screen is built behind the splash, so its chunk is asked for as soon as the app runs, with the texts of
+// the stored language: the first screen that draws text waits for both.
 let homeChunk: Promise<typeof import('./home/home')> | undefined;
-const loadHome = () => (homeChunk ??= import('./home/home'));
+const loadHome = () =>
+  (homeChunk ??= Promise.all([import('./home/home'), getStore().then((store) => loadLanguage(storedLanguage(store)))]).then(
+    ([home]) => home,
+  ));
 
 // Should its chunk come after the splash's two seconds, the splash's picture stays in its place.
 const Home = onDemand<'Home'>(() => loadHome().then((m) => m.Home), SplashPicture);
-const Login = onDemand<'Login'>(() => import('./account/login').then((m) => m.Login));
-const Register = onDemand<'Register'>(() => import('./account/login').then((m) => m.Register));
-const Wheel = onDemand<'Wheel'>(() => import('./wheel/wheel').then((m) => m.Wheel));
-const Notices = onDemand<'Notices'>(() => import('./support/notices').then((m) => m.Notices));
-const Policies = onDemand<'Policies'>(() => import('./support/policies').then((m) => m.Policies));
-const Contact = onDemand<'Contact'>(() => import('./support/contact').then((m) => m.Contact));
+// Every other screen comes in one chunk, asked for soon after the first home screen is shown (or at the first tap).
+let screensChunk: Promise<typeof import('./onDemandScreens')> | undefined;
+const loadScreens = () => (screensChunk ??= import('./onDemandScreens'));
+const Login = onDemand<'Login'>(() => loadScreens().then((m) => m.Login));
+const Register = onDemand<'Register'>(() => loadScreens().then((m) => m.Register));
+const Wheel = onDemand<'Wheel'>(() => loadScreens().then((m) => m.Wheel));
+const Notices = onDemand<'Notices'>(() => loadScreens().then((m) => m.Notices));
+const Policies = onDemand<'Policies'>(() => loadScreens().then((m) => m.Policies));
+const Contact = onDemand<'Contact'>(() => loadScreens().then((m) => m.Contact));
 
 /** The reload offer appears once a newer version of the web app waits; its code loads only then. */
 function UpdateHost() {
@@ -72,15 +80,22 @@ function UpdateHost() {
   return Prompt ? <Prompt /> : null;
 }
 
-// The service worker's install downloads the whole build (about 2 MB); on a slow link it waits until the first
-// home screen has been shown, so the cards never share the connection with it.
-const OFFLINE_SHELL_DELAY_MS = 1000;
+// The service worker's install downloads the whole build (about 2 MB), and the other screens' chunk is not needed
+// for the first view; on a slow link both wait until the first home screen has been shown, so the cards never
+// share the connection with them.
+const AFTER_FIRST_VIEW_MS = 1000;
 let firstViewShown = false;
 
 function afterFirstView(): void {
   if (firstViewShown) return;
   firstViewShown = true;
-  setTimeout(startOfflineShell, OFFLINE_SHELL_DELAY_MS);
+  setTimeout(() => {
+    void loadScreens().catch(() => {
+      // Offline before the worker kept it: the first tap asks again.
+      screensChunk = undefined;
+    });
+    startOfflineShell();
+  }, AFTER_FIRST_VIEW_MS);
 }
 
 const documentTitle = { enabled: true, formatter: () => 'Korvane' };

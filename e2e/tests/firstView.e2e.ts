@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, seedStore } from '../support/app';
 import { androidAssets, exportAndroid, faceFile, FONT_EXT, listFiles, md5, usedFaces, webDist, webExport } from '../support/exports';
@@ -106,6 +106,52 @@ test.describe('the text faces by script', () => {
       expect([...fetched].filter((name) => never.some((n) => name.endsWith(`.${n}`)))).toEqual([]);
     });
   }
+});
+
+test.describe('the texts by language', () => {
+  /** The language chunks a page asked for, by code: Metro names a chunk after its file, `ru.ts` as `ru-<hash>.js`. */
+  function languageChunks(page: Page): string[] {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const code = /\/_expo\/static\/js\/web\/([a-z]{2})-[0-9a-f]{32}\.js$/.exec(r.url())?.[1];
+      if (code) asked.push(code);
+    });
+    return asked;
+  }
+
+  test('a page in Russian fetches its own texts only, and draws no English text before them', async ({ page }) => {
+    const asked = languageChunks(page);
+    await page.addInitScript(() => {
+      const seen = window as unknown as { __englishTitle?: boolean };
+      new MutationObserver(() => {
+        if (document.body && /(^|\s)TIPS(\s|$)/.test(document.body.innerText)) seen.__englishTitle = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    // Texts that come after the splash's two seconds: the home screen waits for them, the splash's picture in its
+    // place, and then draws its first frame in Russian.
+    await page.route(/\/_expo\/static\/js\/web\/ru-[0-9a-f]{32}\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await route.continue();
+    });
+    await seedStore(page, { language: 'ru' });
+    await openApp(page);
+    await expect(page.getByText('Прогнозы', { exact: true }).first()).toBeVisible();
+    await expect(page.locator('[data-testid^="tip-card"]').first()).toBeVisible();
+    expect(asked).toEqual(['ru']);
+    expect(await page.evaluate(() => (window as unknown as { __englishTitle?: boolean }).__englishTitle ?? false)).toBe(false);
+  });
+
+  test('an English page fetches no language chunk, and a language picked later arrives before its screen', async ({ page }) => {
+    const asked = languageChunks(page);
+    await openApp(page);
+    await expect(page.getByText('TIPS', { exact: true }).first()).toBeVisible();
+    expect(asked).toEqual([]);
+    await page.getByRole('button', { name: 'Menu', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Change Language' }).last().click();
+    await page.getByTestId('change-language').getByText('Deutsche').click();
+    await expect(page.getByText('TIPPS', { exact: true }).first()).toBeVisible();
+    expect(asked).toEqual(['de']);
+  });
 });
 
 test.describe('what the builds carry', () => {

@@ -1,33 +1,53 @@
-import { StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { useEffect, useState } from 'react';
 
-const LONG_MS = 3500;
+// Most runs never show a toast, so the toast's code (the library and its animations) loads with the first one.
+type ToastModule = typeof import('./toastView');
+
+let loading: Promise<ToastModule> | undefined;
+/** The module once its host is mounted: a toast can then be shown at once. */
+let mounted: ToastModule | undefined;
+let mountHost: ((toast: ToastModule) => void) | undefined;
+const waiting: string[] = [];
+
+function loadToast(): Promise<ToastModule> {
+  loading ??= import('./toastView').catch((error: unknown) => {
+    // Offline before the worker kept the chunk: the next toast asks again.
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
 
 /** Shows `text` at the bottom of the screen, white on dark grey, for a long while. */
 export function showToast(text: string): void {
-  Toast.show({ type: 'korvane', text1: text, position: 'bottom', visibilityTime: LONG_MS });
+  if (mounted) {
+    mounted.showMountedToast(text);
+    return;
+  }
+  waiting.push(text);
+  loadToast().then(
+    (toast) => mountHost?.(toast),
+    () => undefined,
+  );
 }
 
-const config: ToastConfig = {
-  korvane: ({ text1 }) => (
-    <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert">
-      <Text style={styles.text}>{text1}</Text>
-    </View>
-  ),
-};
-
-/** Mounted once at the root, above the navigation. */
+/** Mounted once at the root, above the navigation; draws nothing until the first toast. */
 export function ToastHost() {
-  return <Toast config={config} bottomOffset={48} />;
+  const [toast, setToast] = useState<ToastModule>();
+  useEffect(() => {
+    mountHost = setToast;
+    // A toast asked for before this host was mounted.
+    if (waiting.length > 0) void loadToast().then(setToast, () => undefined);
+    return () => {
+      mountHost = undefined;
+      mounted = undefined;
+    };
+  }, []);
+  useEffect(() => {
+    if (!toast) return;
+    // The library's host set its ref when it was committed, before this effect.
+    mounted = toast;
+    for (const text of waiting.splice(0)) toast.showMountedToast(text);
+  }, [toast]);
+  return toast ? <toast.ToastView /> : null;
 }
-
-const styles = StyleSheet.create({
-  toast: {
-    backgroundColor: '#282828',
-    borderRadius: 20,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    maxWidth: '90%',
-  },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
-});

@@ -1,22 +1,22 @@
 import {
-  localizedTexts,
   a11y,
   GetLanguage,
   isLanguageCode,
   lang,
   LANGUAGES,
   TEXT_KEYS,
+  textsOf,
   type LanguageCode,
   type TextKey,
 } from './language';
 
 describe('localised text table', () => {
   it('holds the same non-empty one-line texts for every key in every language', () => {
-    const englishKeys = Object.keys(localizedTexts.en).sort();
+    const englishKeys = Object.keys(textsOf('en').texts).sort();
     expect(englishKeys).toEqual([...TEXT_KEYS].sort());
     expect(englishKeys).toHaveLength(93);
     for (const code of LANGUAGES) {
-      const table = localizedTexts[code];
+      const table = textsOf(code).texts;
       expect(Object.keys(table).sort()).toEqual(englishKeys);
       for (const text of Object.values(table)) {
         expect(text.trim()).not.toBe('');
@@ -122,5 +122,34 @@ describe('a11y', () => {
       expect(a11y(code, 'hidePassword')).not.toBe(a11y(code, 'showPassword'));
       expect(a11y(code, 'menu').trim()).not.toBe('');
     }
+  });
+});
+
+describe('loadLanguage', () => {
+  // A module of its own: the suites' set-up has already loaded every language into the shared one.
+  const fresh = async () => {
+    let language: typeof import('./language') | undefined;
+    await jest.isolateModulesAsync(async () => {
+      language = await import('./language');
+    });
+    return language!;
+  };
+
+  it('draws a language in English until its texts are loaded, then in its own', async () => {
+    const { lang, a11y: label, loadLanguage, textsOf: texts } = await fresh();
+    expect(lang('de', 'predictions')).toBe('TIPS');
+    expect(label('ru', 'back')).toBe('Back');
+    await Promise.all([loadLanguage('de'), loadLanguage('de'), loadLanguage('ru')]);
+    expect(lang('de', 'predictions')).toBe('TIPPS');
+    expect(label('ru', 'back')).toBe('Назад');
+    // Only the languages asked for: French is still English.
+    expect(texts('fr')).toBe(texts('en'));
+    expect(lang('fr', 'predictions')).toBe('TIPS');
+  });
+
+  it.each(['en', 'xx', '', 'toString'])('has nothing to load for %j', async (code) => {
+    const { lang, loadLanguage } = await fresh();
+    await expect(loadLanguage(code)).resolves.toBeUndefined();
+    expect(lang(code, 'predictions')).toBe(code === 'en' ? 'TIPS' : 'null');
   });
 });

@@ -1,11 +1,11 @@
 import { resetToHome } from '../navigator';
 import { markFeedsStale } from './helpers';
-import type { LanguageCode } from './language';
+import { loadLanguage, type LanguageCode } from './language';
 import { getStore } from './store';
 
-/** Stores the language, marks every feed stale and starts again at a new football home screen. */
+/** Loads the language's texts, stores it, marks every feed stale and starts again at a new football home screen. */
 export async function pickLanguage(code: LanguageCode): Promise<void> {
-  const store = await getStore();
+  const [store] = await Promise.all([getStore(), loadLanguage(code)]);
   store.set('language', code);
   void markFeedsStale();
   resetToHome();

@@ -72,10 +72,24 @@ async function load(): Promise<MemoryBackedStore> {
   return new MemoryBackedStore(view);
 }
 
+/** The store once loaded, so that a screen built after that can draw its first frame from it. */
+let loaded: MemoryBackedStore | undefined;
+
 /** The one store of the process; loaded from the platform on first use. */
 export function getStore(): Promise<Store> {
-  instance ??= load();
+  if (!instance) {
+    const loading = load().then((store) => {
+      if (instance === loading) loaded = store;
+      return store;
+    });
+    instance = loading;
+  }
   return instance;
+}
+
+/** The store if it has loaded already, else undefined; getStore() is the way to wait for it. */
+export function loadedStore(): Store | undefined {
+  return loaded;
 }
 
 /** Waits until all writes so far are persisted (tests, and code that must survive a kill). */
@@ -86,4 +100,5 @@ export async function flushStore(): Promise<void> {
 /** Forgets the in-memory view so the next getStore() reloads from the platform. */
 export function resetStoreForTests(): void {
   instance = undefined;
+  loaded = undefined;
 }

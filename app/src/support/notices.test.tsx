@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type ScreenProps } from '../navigation';
 import { pushScreen } from '../navigator';
 import { NetworkError, request, StatusError, TimeoutError } from '../services/http';
-import { getStore, resetStoreForTests } from '../services/store';
+import { flushStore, getStore, resetStoreForTests } from '../services/store';
 import { Notices } from './notices';
 import { fetchNotices, NoticesShapeError, noticeText } from './noticesData';
 import { flush } from '../testing/flush';
@@ -124,8 +124,15 @@ describe('fetchNotices', () => {
 });
 
 describe('the announcements screen', () => {
+  // A screen built while the store still loads asks in English first, then in the stored language.
+  async function storeStillLoading(language: string): Promise<void> {
+    (await getStore()).set('language', language);
+    await flushStore();
+    resetStoreForTests();
+  }
+
   it('shows the answer for the stored language even when the first (en) answer arrives later', async () => {
-    (await getStore()).set('language', 'ru');
+    await storeStillLoading('ru');
     const navigation = await openNotices();
     expect(paths()).toEqual(['get-notices/en', 'get-notices/ru']);
     expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Объявления' });
@@ -231,7 +238,7 @@ describe('the announcements screen', () => {
   });
 
   it('ignores a late failure of an earlier request', async () => {
-    (await getStore()).set('language', 'de');
+    await storeStillLoading('de');
     await openNotices();
     answer('get-notices/de', list('Neu'));
     await flush();
