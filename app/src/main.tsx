@@ -15,7 +15,7 @@ import { syncBrowserBack } from './platform/browserBack';
 import { setPageLanguage } from './platform/page';
 import { initPush, requestPushPermission } from './platform/push';
 import { holdNativeSplash } from './platform/splash';
-import { ToastHost } from './platform/toast';
+import { preloadToast, ToastHost } from './platform/toast';
 import { requestTracking } from './platform/tracking';
 import { appExtra } from './config/appConfig';
 import { markFeedsStale, storedLanguage } from './services/helpers';
@@ -80,9 +80,9 @@ function UpdateHost() {
   return Prompt ? <Prompt /> : null;
 }
 
-// The service worker's install downloads the whole build (about 2 MB), and the other screens' chunk is not needed
-// for the first view; on a slow link both wait until the first home screen has been shown, so the cards never
-// share the connection with them.
+// The service worker's install downloads the whole build (about 2 MB), and neither the other screens' chunk nor the
+// toast's is needed for the first view; on a slow link they wait until the first home screen has been shown, so the
+// cards never share the connection with them.
 const AFTER_FIRST_VIEW_MS = 1000;
 let firstViewShown = false;
 
@@ -94,6 +94,7 @@ function afterFirstView(): void {
       // Offline before the worker kept it: the first tap asks again.
       screensChunk = undefined;
     });
+    preloadToast();
     startOfflineShell();
   }, AFTER_FIRST_VIEW_MS);
 }

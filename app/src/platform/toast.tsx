@@ -18,6 +18,11 @@ function loadToast(): Promise<ToastModule> {
   return loading;
 }
 
+/** Fetches the toast's code ahead of the first toast, so that one shown after the connection drops still has it. */
+export function preloadToast(): void {
+  loadToast().catch(() => undefined);
+}
+
 /** Shows `text` at the bottom of the screen, white on dark grey, for a long while. */
 export function showToast(text: string): void {
   if (mounted) {

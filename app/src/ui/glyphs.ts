@@ -1,5 +1,4 @@
-// The app's glyphs, one table for every platform: icons.tsx draws them with react-native-svg, icons.web.tsx as the
-// browser's own SVG.
+// The app's glyphs, one table for every platform, drawn by icons.tsx with react-native-svg.
 /**
  * The vertical metrics a browser lays a line of the glyph's font out with, in its units (512 to the em), and
  * where the baseline lies in the outlines below.
