@@ -6,6 +6,13 @@ import { showToast, ToastHost } from './toast';
 jest.unmock('./toast');
 
 describe('the toast host', () => {
+  // The first compile of the library's modules under jest can block for longer than a toast stays up, so a cold
+  // run saw it shown and hidden again; what is tested is when the host draws, not how fast its code compiles.
+  beforeAll(async () => {
+    const { ToastView } = await import('./toastView');
+    render(<ToastView />).unmount();
+  });
+
   it.each([
     ['a toast asked for once the host is mounted', false],
     ['a toast asked for before the host is mounted', true],
