@@ -2,7 +2,28 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+/**
+ * V8 compiles a function the first time it is called, on the main thread, unless the file asks for every function
+ * to be compiled as the file arrives, off the main thread. Nearly every function of the first view's chunks runs
+ * while it loads, and compiling them one call at a time was the longest task of the page. The comment only counts
+ * at the top of a file, before any code, so it goes in as the first of each chunk's leading scripts.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+function compileHintFirst({ graph, premodules }) {
+  // Phones run Hermes bytecode, compiled ahead of time.
+  if (graph.transformOptions?.platform !== 'web') return premodules;
+  const hint = {
+    path: '__compile_hint__',
+    dependencies: new Map(),
+    getSource: () => Buffer.from(COMPILE_HINT),
+    inverseDependencies: new Set(),
+    output: [{ type: 'js/script/virtual', data: { code: COMPILE_HINT, lineCount: 1, map: [] } }],
+  };
+  return [hint, ...premodules];
+}
+
+const config = getDefaultConfig(__dirname, { unstable_beforeAssetSerializationPlugins: [compileHintFirst] });
 config.resolver.assetExts.push('woff2');
 
 // On the web, React Navigation's few colour calls get a small module in place of the `color` package, which

@@ -179,6 +179,13 @@ test.describe('what the builds carry', () => {
     expect(readFileSync(path.join(webDist, 'index.html'), 'utf8')).not.toMatch(/<link[^>]+as="font"/);
   });
 
+  test('every chunk of the web export asks the browser to compile it as it arrives, before any code of it', () => {
+    const chunks = listFiles(path.join(webDist, '_expo', 'static', 'js')).filter((f) => f.endsWith('.js'));
+    expect(chunks.length).toBeGreaterThan(1);
+    // Only a comment at the very top counts; one after the first statement is ignored, and functions compile on first call again.
+    expect(chunks.filter((f) => !readFileSync(f, 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')).map((f) => path.basename(f))).toEqual([]);
+  });
+
   test('the Android export carries exactly the faces in use', async ({}, testInfo) => {
     test.setTimeout(300_000);
     const out = testInfo.outputPath('android');
