@@ -27,15 +27,17 @@ const appDir = path.join(root, 'app');
 /**
  * The text faces the app draws with, under the family names its styles use. The app loads an `early` face, in the
  * cuts its stored language needs, while its splash runs, since the screen after the splash draws with it; the
- * rest load when text first needs them.
+ * rest load when text first needs them. A `whole` face stays one file: the browser draws a letter a face has no glyph
+ * for from its base letter and mark (Orbitron has no Ş or Č, but has S, C, the cedilla and the caron) only within a
+ * family of one face; cut, such letters fell back to another font.
  */
 export const WEB_FACES = [
   { pkg: '@expo-google-fonts/montserrat', face: 'Montserrat_400Regular', family: 'Montserrat', early: true },
   { pkg: '@expo-google-fonts/montserrat', face: 'Montserrat_700Bold', family: 'Montserrat-Bold', early: true },
   { pkg: '@expo-google-fonts/roboto', face: 'Roboto_400Regular', family: 'Roboto', early: false },
   { pkg: '@expo-google-fonts/roboto', face: 'Roboto_700Bold', family: 'Roboto-Bold', early: false },
-  { pkg: '@expo-google-fonts/orbitron', face: 'Orbitron_500Medium', family: 'Electro', early: false },
-  { pkg: '@expo-google-fonts/orbitron', face: 'Orbitron_700Bold', family: 'Electro-Bold', early: false },
+  { pkg: '@expo-google-fonts/orbitron', face: 'Orbitron_500Medium', family: 'Electro', early: false, whole: true },
+  { pkg: '@expo-google-fonts/orbitron', face: 'Orbitron_700Bold', family: 'Electro-Bold', early: false, whole: true },
 ];
 
 /**
@@ -98,6 +100,9 @@ function mergeRanges(ranges) {
 
 const hex = (n) => n.toString(16).toUpperCase().padStart(4, '0');
 
+/** The one file of a `whole` face, declared with no unicode-range. */
+export const WHOLE_FACE = { name: 'whole', ranges: [[0, 0x10ffff]] };
+
 /** The cuts as disjoint ranges: each keeps only what no earlier cut claimed. */
 export function subsetRanges(subsets = WEB_SUBSETS) {
   let claimed = [];
@@ -134,8 +139,8 @@ export interface WebFace {
   family: FontName;
   /** Loaded while the splash runs, in the cuts the stored language needs: the screen after it draws with this face. */
   early: boolean;
-  /** The face's file for each cut it has glyphs in. */
-  cuts: Partial<Record<keyof typeof SUBSET_RANGES, number>>;
+  /** The face's file for each cut it has glyphs in, or its one file for every code point (\`whole\`). */
+  cuts: Partial<Record<keyof typeof SUBSET_RANGES | '${WHOLE_FACE.name}', number>>;
 }
 
 export const WEB_FONT_FILES: readonly WebFace[] = [
@@ -163,10 +168,10 @@ export async function makeWebFonts(outDir = WEB_FONT_DIR, tableFile = WEB_FONT_T
   const fresh = table.includes(`// source ${key}\n`);
   mkdirSync(outDir, { recursive: true });
   const faces = [];
-  for (const { face, family, early, bytes } of sources) {
+  for (const { face, family, early, whole, bytes } of sources) {
     const files = [];
     const cmap = await fontCodePoints(bytes);
-    for (const cut of cuts) {
+    for (const cut of whole ? [WHOLE_FACE] : cuts) {
       const points = cmap.filter((c) => cut.ranges.some(([a, b]) => c >= a && c <= b));
       if (points.length === 0) continue;
       const file = `${face}.${cut.name}.woff2`;

@@ -5,23 +5,23 @@ import { Asset } from 'expo-asset';
 import { storedLanguage } from './services/helpers';
 import { loadLanguage, textsOf } from './services/language';
 import { getStore } from './services/store';
-import { SUBSET_RANGES, WEB_FONT_FILES } from './webFontFiles';
+import { SUBSET_RANGES, WEB_FONT_FILES, type WebFace } from './webFontFiles';
 
 export type { FontName } from './fonts';
 
 /**
  * Declares every cut of every face to the page by its unicode-range, so the browser downloads a cut only when
- * text needs a character of it: a Latin page never fetches the Cyrillic cut. The cuts of the early faces that the
+ * text needs a character of it: a Latin page never fetches the Cyrillic cut. A face kept whole is one file. The cuts of the early faces that the
  * stored language's texts need are fetched now, while the splash runs, so that the screen after it appears in its
  * own faces.
  */
 export async function loadFonts(): Promise<void> {
   const early: string[] = [];
   for (const { family, early: first, cuts } of WEB_FONT_FILES) {
-    for (const [cut, uri] of Object.entries(cuts) as [keyof typeof SUBSET_RANGES, number][]) {
+    for (const [cut, uri] of Object.entries(cuts) as [keyof WebFace['cuts'], number][]) {
       const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(uri).uri)})`, {
         display: 'swap',
-        unicodeRange: SUBSET_RANGES[cut],
+        ...(cut === 'whole' ? {} : { unicodeRange: SUBSET_RANGES[cut] }),
       });
       // The DOM typings here leave out FontFaceSet's set methods, which every browser has.
       (document.fonts as unknown as Set<FontFace>).add(face);

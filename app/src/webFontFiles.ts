@@ -1,5 +1,5 @@
 // Written by scripts/export-web.mjs from its WEB_FACES and WEB_SUBSETS tables; change those, not this file.
-// source fb1cabb93a19cd82
+// source 2ae8074fe6759560
 import type { FontName } from './fonts';
 
 /** Each cut's code points as a CSS unicode-range; no two cuts overlap. */
@@ -14,8 +14,8 @@ export interface WebFace {
   family: FontName;
   /** Loaded while the splash runs, in the cuts the stored language needs: the screen after it draws with this face. */
   early: boolean;
-  /** The face's file for each cut it has glyphs in. */
-  cuts: Partial<Record<keyof typeof SUBSET_RANGES, number>>;
+  /** The face's file for each cut it has glyphs in, or its one file for every code point (`whole`). */
+  cuts: Partial<Record<keyof typeof SUBSET_RANGES | 'whole', number>>;
 }
 
 export const WEB_FONT_FILES: readonly WebFace[] = [
@@ -63,20 +63,14 @@ export const WEB_FONT_FILES: readonly WebFace[] = [
     family: 'Electro',
     early: false,
     cuts: {
-      'latin': require('../assets/fonts/web/Orbitron_500Medium.latin.woff2'),
-      'latin-ext': require('../assets/fonts/web/Orbitron_500Medium.latin-ext.woff2'),
-      'cyrillic': require('../assets/fonts/web/Orbitron_500Medium.cyrillic.woff2'),
-      'other': require('../assets/fonts/web/Orbitron_500Medium.other.woff2'),
+      'whole': require('../assets/fonts/web/Orbitron_500Medium.whole.woff2'),
     },
   },
   {
     family: 'Electro-Bold',
     early: false,
     cuts: {
-      'latin': require('../assets/fonts/web/Orbitron_700Bold.latin.woff2'),
-      'latin-ext': require('../assets/fonts/web/Orbitron_700Bold.latin-ext.woff2'),
-      'cyrillic': require('../assets/fonts/web/Orbitron_700Bold.cyrillic.woff2'),
-      'other': require('../assets/fonts/web/Orbitron_700Bold.other.woff2'),
+      'whole': require('../assets/fonts/web/Orbitron_700Bold.whole.woff2'),
     },
   },
 ];

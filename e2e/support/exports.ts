@@ -14,12 +14,15 @@ export interface WebFace {
   face: string;
   family: string;
   early: boolean;
+  /** One file for every code point, not cut by script. */
+  whole?: boolean;
 }
 
 /** What the browser tests read of scripts/export-web.mjs: its tables of faces and cuts, and how it reads a font. */
 interface WebExport {
   WEB_FACES: WebFace[];
   subsetRanges(): { name: string; ranges: [number, number][]; css: string }[];
+  WHOLE_FACE: { name: string; ranges: [number, number][] };
   fontCodePoints(bytes: Buffer): Promise<number[]>;
 }
 

@@ -90,6 +90,28 @@ test.describe('the text faces by script', () => {
     { language: 'tr', title: 'TAHMİNLER', cut: 'latin', never: ['cyrillic', 'latin-ext'] },
     { language: 'ru', title: 'Прогнозы', cut: 'cyrillic', never: ['latin-ext'] },
   ];
+  test('the letters a face draws from a base letter and a mark are drawn in that face', async ({ page }) => {
+    await openApp(page);
+    // Orbitron, the gold cards' face, has no Ş, İ or Č but has their base letters and marks; Ğ it cannot compose.
+    const names = page.locator('#composed');
+    await page.evaluate(() => {
+      const line = document.createElement('div');
+      line.id = 'composed';
+      line.style.fontFamily = '"Electro-Bold"';
+      line.textContent = 'KUZEYŞEHİR ČAKOVEC';
+      document.body.append(line);
+      return document.fonts.load('16px "Electro-Bold"', line.textContent);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#composed' });
+    await expect(names).toBeAttached();
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts.map((f) => ({ custom: f.isCustomFont, family: f.familyName }))).toEqual([{ custom: true, family: 'Orbitron' }]);
+  });
+
   for (const { language, title, cut, never } of CASES) {
     test(`a page in ${language} fetches the ${cut} cut and draws its title in the app's face`, async ({ page }) => {
       const fetched = new Set<string>();
@@ -160,8 +182,8 @@ test.describe('what the builds carry', () => {
       .filter((f) => FONT_EXT.test(path.extname(f).slice(1)))
       .map((f) => path.relative(webDist, f));
     expect(fonts.filter((f) => /vector-icons|\.(ttf|otf|woff)$/.test(f))).toEqual([]);
-    const { fontCodePoints, subsetRanges } = await webExport();
-    const ranges = new Map(subsetRanges().map((cut) => [cut.name, cut.ranges]));
+    const { fontCodePoints, subsetRanges, WHOLE_FACE } = await webExport();
+    const ranges = new Map([...subsetRanges(), WHOLE_FACE].map((cut) => [cut.name, cut.ranges]));
     const faces = await usedFaces();
     expect(new Set(fonts.map((f) => path.basename(f).split('.')[0]))).toEqual(new Set(faces.map((f) => f.face)));
     for (const face of faces) {
