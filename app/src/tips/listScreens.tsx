@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
+  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -97,7 +98,7 @@ function TipList({
       refreshControl={refreshControl(refreshing, onRefresh)}
       alwaysBounceVertical
       initialNumToRender={6}
-      maxToRenderPerBatch={6}
+      maxToRenderPerBatch={CARDS_PER_BATCH}
       windowSize={7}
       testID={`tips-list-${row.feed}`}
     />
@@ -105,6 +106,10 @@ function TipList({
 }
 
 const keyOf = (_item: unknown, index: number) => String(index);
+
+// Each batch of cards past the first screenful is one task of the page. With a phone's CPU, six cards took 100–150 ms
+// in a browser, long enough to hold a tap back; two take under 50 ms, and the batches still fill the window in a second.
+const CARDS_PER_BATCH = Platform.OS === 'web' ? 2 : 6;
 
 /**
  * Plain, history and category lists: the cards of the answer, its no-tips message, or the progress indicator;
