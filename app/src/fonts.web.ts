@@ -11,9 +11,9 @@ export type { FontName } from './fonts';
 
 /**
  * Declares every cut of every face to the page by its unicode-range, so the browser downloads a cut only when
- * text needs a character of it: a Latin page never fetches the Cyrillic cut. A face kept whole is one file. The cuts of the early faces that the
- * stored language's texts need are fetched now, while the splash runs, so that the screen after it appears in its
- * own faces.
+ * text needs a character of it: a Latin page never fetches the Cyrillic cut. A face kept whole is one file, with no
+ * range. The cuts of the early faces that the stored language's texts need are fetched now, while the splash runs,
+ * so that the screen after it appears in its own faces.
  */
 export async function loadFonts(): Promise<void> {
   const early: string[] = [];
