@@ -3,9 +3,8 @@
 // Usage: node scripts/bundle-breakdown.mjs [outDir] [--files] [--chunk NAME]
 //   --files     lists source files, not packages
 //   --chunk     only the chunks whose name starts with NAME (repeatable)
-// The export runs with the same flags as scripts/export-web.mjs, plus source maps, into outDir (a temporary
+// The export runs through scripts/export-web.mjs's own step, plus source maps, into outDir (a temporary
 // folder unless given); an outDir that already holds maps is read as it is.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
 
 import { SourceMapConsumer } from 'source-map-js';
+
+import { expoExport } from './export-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -27,17 +28,7 @@ const outDir = path.resolve(
 const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
 
 if (!existsSync(jsDir) || !readdirSync(jsDir).some((f) => f.endsWith('.js.map'))) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir], {
-    cwd: appDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    },
-  });
+  expoExport(appDir, outDir, { sourceMaps: true, quiet: true });
 }
 
 /** A source's bucket: its package under node_modules, or its path in the app. */

@@ -230,11 +230,20 @@ function installedPath(specifier) {
   throw new Error(`${specifier} is not installed; run npm install`);
 }
 
-/** Step 2. */
-function expoExport(projectDir, outDir) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+/** Step 2. The breakdown script exports with these same flags, plus source maps, so that it reads the bundle served. */
+export function expoExport(projectDir, outDir, { sourceMaps = false, quiet = false } = {}) {
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    ...(sourceMaps ? ['--source-maps'] : []),
+    '--output-dir',
+    outDir,
+  ];
+  execFileSync('npx', args, {
     cwd: projectDir,
-    stdio: 'inherit',
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     env: {
       ...process.env,
       CI: '1',
