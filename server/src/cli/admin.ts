@@ -213,7 +213,9 @@ const commands: Record<string, Command> = {
         changes[field] = field === 'betKind' ? wholeNumber(value, 'bet kind id', 1, Number.MAX_SAFE_INTEGER) : value;
       }
       const edited = await editTip(operator, { tipId: tipId(args[0]), changes });
-      const list = edited.changes.map(({ field, before, after }) => `${field} ${before} -> ${after}`);
+      const list = edited.changes.map(
+        ({ field, before, after }) => `${field} ${escapeForTerminal(before)} -> ${escapeForTerminal(after)}`,
+      );
       io.out(`tip ${edited.tipId} edited: ${list.join('; ')}`);
     },
   },
@@ -223,7 +225,9 @@ const commands: Record<string, Command> = {
     async run({ operator, io }, args) {
       expectArgs(args, 1, this.usage);
       const tip = await withdrawTip(operator, { tipId: tipId(args[0]) });
-      io.out(`tip ${tip.id} withdrawn: ${tip.home} - ${tip.away}, ${tip.kickoff} UTC`);
+      io.out(
+        `tip ${tip.id} withdrawn: ${escapeForTerminal(tip.home)} - ${escapeForTerminal(tip.away)}, ${tip.kickoff} UTC`,
+      );
     },
   },
   settle: {
@@ -269,7 +273,7 @@ const commands: Record<string, Command> = {
       for (const row of rows) {
         const change = `${STATUS_CODES.nameOf(row.old_status)} -> ${STATUS_CODES.nameOf(row.new_status)}`;
         const when = matchTime(row.created_at);
-        const why = row.reason === null ? '' : `  "${row.reason}"`;
+        const why = row.reason === null ? '' : `  "${escapeForTerminal(row.reason)}"`;
         io.out(
           `#${row.id}  ${when}  tip ${row.tip_id}  ${row.kind.padEnd(9)}  ${change.padEnd(13)}  ${row.score}${why}`,
         );
@@ -289,7 +293,9 @@ const commands: Record<string, Command> = {
     usage: 'bet-kinds',
     summary: 'list the kinds of bet with their ids',
     async run({ db, io }) {
-      for (const kind of await listBetKinds(db)) io.out(`${String(kind.id).padStart(4)}  ${kind.name}`);
+      for (const kind of await listBetKinds(db)) {
+        io.out(`${String(kind.id).padStart(4)}  ${escapeForTerminal(kind.name)}`);
+      }
     },
   },
   'add-bet-kind': {
@@ -503,7 +509,8 @@ export async function runAdmin(argv: string[], options: AdminOptions): Promise<n
     return 0;
   } catch (err) {
     if (!(err instanceof UsageError || err instanceof OperationRefused)) throw err;
-    io.err(`${name}: ${err.message}`);
+    // A refusal may quote what it refused, from a file as much as from the operator.
+    for (const line of `${name}: ${err.message}`.split('\n')) io.err(escapeForTerminal(line));
     return 1;
   } finally {
     await db.destroy();

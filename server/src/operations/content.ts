@@ -12,7 +12,7 @@ import {
   setExplanation as storeExplanation,
   updateNotice,
 } from '../repositories/content.js';
-import { boundedText, languageNamed, LIMITS, wholeNumber } from './fields.js';
+import { boundedText, languageNamed, wholeNumber } from './fields.js';
 import { type OperationContext, OperationRefused, runOperation } from './run.js';
 
 export interface NoticeVersion {
@@ -23,8 +23,8 @@ export interface NoticeVersion {
 
 function readNotice(input: { title: string; content: string }) {
   return {
-    title: boundedText(input.title, 'title', LIMITS.noticeTitle),
-    content: boundedText(input.content, 'content', LIMITS.noticeContent),
+    title: boundedText(input.title, 'title', 'noticeTitle'),
+    content: boundedText(input.content, 'content', 'noticeContent'),
   };
 }
 
@@ -92,7 +92,7 @@ export async function removeNotice(context: OperationContext, input: { id: numbe
 /** Adds a kind of bet; answers its id. */
 export async function addBetKind(context: OperationContext, input: { name: string }): Promise<number> {
   return runOperation(context, 'add-bet-kind', async ({ trx, record }) => {
-    const name = boundedText(input.name, 'name', LIMITS.betKindName);
+    const name = boundedText(input.name, 'name', 'betKindName');
     const id = await insertBetKind(trx, name);
     record({ subject: `bet kind ${id}`, after: { name } });
     return id;
@@ -112,7 +112,7 @@ export function changedTexts(
   const changes = LANGUAGES.flatMap((language) => {
     const text = given[language];
     if (text === undefined) return [];
-    const after = boundedText(text, 'text', LIMITS.text);
+    const after = boundedText(text, 'text', 'text');
     const before = current.get(language);
     return before === after ? [] : [{ language, before, after }];
   });

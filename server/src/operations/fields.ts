@@ -1,22 +1,30 @@
 import { isLanguage, type Language, LANGUAGES } from '../domain/i18n.js';
+import { forbiddenControl } from '../security/text-safety.js';
 import { OperationRefused } from './run.js';
 
-/** The longest text each field may hold. */
-export const LIMITS = {
-  team: 100,
-  league: 100,
-  pick: 60,
-  betKindName: 60,
-  noticeTitle: 200,
-  noticeContent: 5000,
-  text: 5000,
-  reason: 500,
-};
+/**
+ * Each text an operator writes: the longest it may be, and whether it runs over several lines. A one-line text is
+ * printed in a row of the command line's lists, where a line break would start a row of its own.
+ */
+export const TEXT_FIELDS = {
+  team: { max: 100, lines: 'one' },
+  league: { max: 100, lines: 'one' },
+  pick: { max: 60, lines: 'one' },
+  betKindName: { max: 60, lines: 'one' },
+  noticeTitle: { max: 200, lines: 'one' },
+  noticeContent: { max: 5000, lines: 'many' },
+  /** An explanation of a bet kind, or the message of the daily limit. */
+  text: { max: 5000, lines: 'many' },
+  reason: { max: 500, lines: 'one' },
+} as const satisfies Record<string, { max: number; lines: 'one' | 'many' }>;
+export type TextField = keyof typeof TEXT_FIELDS;
 
 export function wholeNumber(value: string | number | undefined, what: string, min: number, max: number): number {
   const text = typeof value === 'number' ? String(value) : value;
   if (text === undefined || !/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw new OperationRefused(`${what} must be a whole number from ${min} to ${max}, not "${text ?? ''}"`);
+    throw new OperationRefused(
+      `${what} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text ?? '')}`,
+    );
   }
   return Number(text);
 }
@@ -24,17 +32,34 @@ export function wholeNumber(value: string | number | undefined, what: string, mi
 export function languageNamed(text: unknown): Language {
   if (!isLanguage(text)) {
     throw new OperationRefused(
-      `language must be one of ${LANGUAGES.join(' ')}, not "${typeof text === 'string' ? text : ''}"`,
+      `language must be one of ${LANGUAGES.join(' ')}, not ${JSON.stringify(typeof text === 'string' ? text : '')}`,
     );
   }
   return text;
 }
 
-export function boundedText(text: unknown, what: string, max: number): string {
-  const value = typeof text === 'string' ? text.trim() : '';
+/**
+ * A text as the operator gave it, trimmed, within its field's length, and with none of the characters that act on
+ * a terminal or hide a part of the text: contact messages follow the same rule. A text of several lines keeps its
+ * line feeds and tabs, and a browser's CR LF becomes a line feed.
+ */
+export function boundedText(text: unknown, what: string, field: TextField): string {
+  const { max, lines } = TEXT_FIELDS[field];
+  const given = typeof text === 'string' ? text.trim() : '';
+  const value = lines === 'many' ? given.replace(/\r\n/g, '\n') : given;
   if (value === '') throw new OperationRefused(`${what} must not be empty`);
   if (value.length > max) {
     throw new OperationRefused(`${what} is ${value.length} characters long; at most ${max} are allowed`);
+  }
+  const unsafe = forbiddenControl(value, lines === 'many');
+  if (unsafe !== undefined) {
+    const code = `U+${(unsafe.character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+    const at = [...value.slice(0, unsafe.index)].length + 1;
+    throw new OperationRefused(
+      lines === 'one' && /[\n\t\u2028\u2029]/.test(unsafe.character)
+        ? `${what} must be one line, and character ${at} is ${code}, a line break or tab`
+        : `${what} must not hold control or invisible characters, and character ${at} is ${code}`,
+    );
   }
   return value;
 }

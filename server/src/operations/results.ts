@@ -4,7 +4,7 @@ import { type Status, STATUSES } from '../domain/catalog.js';
 import { matchTime } from '../domain/time.js';
 import { latestChange } from '../repositories/audit.js';
 import { appendSettlements, findTip } from '../repositories/tips.js';
-import { boundedText, LIMITS, normalScore } from './fields.js';
+import { boundedText, normalScore } from './fields.js';
 import { type Operation, type OperationContext, OperationRefused, runOperation } from './run.js';
 import { STATUS_CODES } from './tip-record.js';
 
@@ -86,7 +86,7 @@ function checkSettlement(
   if (status === undefined) {
     throw new OperationRefused(`status must be one of won, void, lost, not ${JSON.stringify(input.result)}`);
   }
-  const reason = input.reason === undefined ? null : boundedText(input.reason, 'reason', LIMITS.reason);
+  const reason = input.reason === undefined ? null : boundedText(input.reason, 'reason', 'reason');
   if (tip === undefined) throw new OperationRefused(`there is no tip ${input.tipId}`);
   if (tip.kickoff > matchTime(at)) {
     throw new OperationRefused(

@@ -10,7 +10,9 @@ export function parseTipFile(text: string, name: string): unknown[] {
   try {
     parsed = JSON.parse(text);
   } catch (err) {
-    throw new OperationRefused(`cannot read ${name}: ${err instanceof Error ? err.message : String(err)}`);
+    // The parser quotes the file around the fault; its line breaks stay out of a message of one line.
+    const why = (err instanceof Error ? err.message : String(err)).replace(/\s*[\r\n]+\s*/g, ' ');
+    throw new OperationRefused(`cannot read ${name}: ${why}`);
   }
   const list =
     typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) && Object.hasOwn(parsed, 'tips')

@@ -9,8 +9,7 @@ import {
 } from '../domain/catalog.js';
 import { matchTime, parseKickoff } from '../domain/time.js';
 import type { NewTip } from '../repositories/tips.js';
-import { hasForbiddenControls } from '../security/text-safety.js';
-import { boundedText, CodeTable, LIMITS, normalOdds, normalScore } from './fields.js';
+import { boundedText, CodeTable, normalOdds, normalScore, type TextField } from './fields.js';
 import { OperationRefused } from './run.js';
 
 const SPORT_CODES = new CodeTable<Sport>(SPORTS);
@@ -49,12 +48,10 @@ export interface TipRules {
 /** A live tip whose kick-off has passed; it is not published as new. */
 export class KickedOff extends OperationRefused {}
 
-function requiredText(record: TipRecord, name: TipField, max: number): string {
+function requiredText(record: TipRecord, name: TipField, field: TextField): string {
   const value = Object.hasOwn(record, name) ? record[name] : undefined;
   if (typeof value !== 'string') throw new OperationRefused(`"${name}" must be a text`);
-  // Shown in the app and on the console as it is, so it holds nothing that acts on a text view.
-  if (hasForbiddenControls(value, false)) throw new OperationRefused(`"${name}" holds a control character`);
-  return boundedText(value, `"${name}"`, max);
+  return boundedText(value, `"${name}"`, field);
 }
 
 function own(record: TipRecord, name: string): unknown {
@@ -157,11 +154,11 @@ export function readTip(raw: unknown, rules: TipRules): NewTip {
       }
     });
   }
-  const home = check('home', () => requiredText(record, 'home', LIMITS.team));
-  const away = check('away', () => requiredText(record, 'away', LIMITS.team));
-  const league = check('league', () => requiredText(record, 'league', LIMITS.league));
+  const home = check('home', () => requiredText(record, 'home', 'team'));
+  const away = check('away', () => requiredText(record, 'away', 'team'));
+  const league = check('league', () => requiredText(record, 'league', 'league'));
   const odds = check('odds', () => normalOdds(own(record, 'odds')));
-  const pick = check('pick', () => requiredText(record, 'pick', LIMITS.pick));
+  const pick = check('pick', () => requiredText(record, 'pick', 'pick'));
   if (Object.keys(wrong).length > 0) {
     // A tip whose only fault is its passed kick-off says so by its kind, so that the command line can point to history.
     if (kickedOff !== undefined && Object.keys(wrong).length === 1) throw kickedOff;
