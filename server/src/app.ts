@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type Timeouts, type TrustedProxies } from './config.js';
+import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type MailSettings, type Timeouts, type TrustedProxies } from './config.js';
 import consolePlugin from './console/plugin.js';
 import type { DatabaseLocation } from './db/database.js';
 import { type MessageKey, t } from './domain/i18n.js';
@@ -12,6 +12,7 @@ import db from './plugins/db.js';
 import demoResults from './plugins/demo-results.js';
 import drain from './plugins/drain.js';
 import errors, { JSON_TYPE } from './plugins/errors.js';
+import mail from './plugins/mail.js';
 import passwords from './plugins/passwords.js';
 import redis from './plugins/redis.js';
 import sameOrigin from './plugins/same-origin.js';
@@ -63,6 +64,8 @@ export interface AppOptions {
   verifierKeysUrl?: string;
   /** Where the attempt limits are counted, shared by every instance; without it, in this process and its database. */
   redisUrl?: string | undefined;
+  /** The SMTP server that password reset mails go out through, which needs `publicUrl` for their link. */
+  mail?: MailSettings | undefined;
   /** The clock, replaceable in tests. */
   now?: () => number;
 }
@@ -85,6 +88,9 @@ function trustFunction(trust: TrustedProxies): boolean | string[] | ((address: s
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  if (options.mail !== undefined && options.publicUrl === undefined) {
+    throw new Error('a mail needs publicUrl: its reset link is made from it, never from a request');
+  }
   const now = options.now ?? Date.now;
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const logging = options.logger ? serverLogger(options.logger) : undefined;
@@ -170,9 +176,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(sameOrigin, { publicUrl: options.publicUrl, listenHost: options.listenHost ?? '127.0.0.1' });
   await app.register(redis, { url: options.redisUrl });
   await app.register(drain);
+  await app.register(mail, { settings: options.mail });
   await app.register(attemptLimit, {
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     now,
+    resetByMail: options.mail !== undefined,
     ...(options.addressCapacity === undefined ? {} : { addressCapacity: options.addressCapacity }),
   });
   await app.register(api, {
@@ -181,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     contactKeep: options.contactKeep ?? CONTACT_KEEP,
     verify: options.wheelVerify ?? false,
     verifierKeysUrl: options.verifierKeysUrl ?? DEFAULT_VERIFIER_KEYS_URL,
+    publicUrl: options.publicUrl,
   });
   await app.register(consolePlugin, {
     prefix: '/console',

@@ -63,6 +63,8 @@ export const DEFAULT_LIMITS: AttemptLimits = {
   contactTotal: { max: 60, windowMs: 3_600_000 },
   wheelLimit: { max: 60, windowMs: 60_000 },
   consoleLogin: { max: 10, windowMs: 900_000 },
+  // Reset mails asked for and codes tried per address, and mails sent per account.
+  reset: { max: 5, windowMs: 3_600_000 },
 };
 
 const LIMIT_PREFIX: Record<LimitScope, string> = {
@@ -73,6 +75,7 @@ const LIMIT_PREFIX: Record<LimitScope, string> = {
   contactTotal: 'CONTACT_TOTAL',
   wheelLimit: 'WHEEL_LIMIT',
   consoleLogin: 'CONSOLE_LOGIN',
+  reset: 'RESET',
 };
 
 /** LOGIN_RATE_MAX and LOGIN_RATE_WINDOW_MS, and the same for each other scope. */
@@ -215,6 +218,50 @@ export function redisUrlFrom(env: Env): string | undefined {
   return raw;
 }
 
+/** Where the password reset mails go out, and whom they come from. */
+export interface MailSettings {
+  /** smtp:// or smtps://, perhaps with a user and password: never printed. */
+  smtpUrl: string;
+  /** The sender, an address or `Name <address>`. */
+  from: string;
+}
+
+/** A sender as a mail header takes it: `address` or `Name <address>`, with nothing that could end the header. */
+const SENDER = /^(?:[^<>"@,;:\p{Cc}\p{Cf}]*<[^\s<>@"]+@[^\s<>@"]+>|[^\s<>@"]+@[^\s<>@"]+)$/u;
+
+/**
+ * SMTP_URL and MAIL_FROM: without SMTP_URL no mail is sent and nobody is offered a reset. The address is never
+ * echoed back, since it may carry the mail account's password.
+ */
+export function mailFrom(env: Env, publicUrl: URL | undefined): MailSettings | undefined {
+  const raw = env.SMTP_URL;
+  const from = env.MAIL_FROM;
+  if (from !== undefined && from !== '' && !SENDER.test(from)) {
+    throw new SettingsError(
+      `MAIL_FROM must be an address such as no-reply@tips.example.com or Korvane <no-reply@tips.example.com>, not ${JSON.stringify(from)}`,
+    );
+  }
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(
+      'SMTP_URL must be an address such as smtps://user:password@smtp.example.com:465 or smtp://smtp.example.com:587',
+    );
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new SettingsError(`SMTP_URL must start with smtp:// or smtps://, not ${url.protocol}//`);
+  }
+  if (url.hostname === '') throw new SettingsError('SMTP_URL must name a host');
+  if (publicUrl === undefined) {
+    throw new SettingsError(
+      'SMTP_URL needs PUBLIC_URL: the link in a password reset mail is made from PUBLIC_URL alone, never from the Host a request names; set it to the address the app is served at, such as https://tips.example.com',
+    );
+  }
+  return { smtpUrl: raw, from: from || `Korvane <no-reply@${publicUrl.hostname}>` };
+}
+
 /** The longest DRAIN_MS: the process stops within 10 s of SIGTERM, and closing needs some of that. */
 export const MAX_DRAIN_MS = 8000;
 export const DEFAULT_DRAIN_MS = 5000;
@@ -233,6 +280,8 @@ export interface ServerSettings {
   wheelVerify: boolean;
   verifierKeysUrl: string;
   redisUrl: string | undefined;
+  /** Password resets by mail, when SMTP_URL is set. */
+  mail: MailSettings | undefined;
   /** After SIGTERM, health answers 503 and requests are still served this long before the server closes. */
   drainMs: number;
 }
@@ -270,6 +319,7 @@ export function serverSettings(env: Env): ServerSettings {
       `LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "${logLevel}"`,
     );
   }
+  const publicUrl = publicUrlFrom(env);
   return {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: env.HOST || '127.0.0.1',
@@ -277,13 +327,14 @@ export function serverSettings(env: Env): ServerSettings {
     webDir: env.WEB_DIR ? resolve(SERVER_DIR, env.WEB_DIR) : DEFAULT_WEB_DIR,
     limits: limitsFrom(env),
     trustProxy: trustProxyFrom(env),
-    publicUrl: publicUrlFrom(env),
+    publicUrl,
     apiOrigin: apiOriginFrom(env),
     timeouts: timeoutsFrom(env),
     logLevel,
     wheelVerify: onOff(env, 'WHEEL_VERIFY', false),
     verifierKeysUrl: keysUrl(env, 'WHEEL_VERIFY_KEYS_URL', DEFAULT_VERIFIER_KEYS_URL),
     redisUrl: redisUrlFrom(env),
+    mail: mailFrom(env, publicUrl),
     drainMs: integer(env, 'DRAIN_MS', DEFAULT_DRAIN_MS, 0, MAX_DRAIN_MS),
   };
 }

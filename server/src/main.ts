@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { APP_CONFIG_PATH, type ServerSettings, serverSettings, SettingsError, startWarnings } from './config.js';
 import { describeLocation } from './db/database.js';
 import { BatchedOutput, type LogOutput, runningLine, terminalOutput } from './logging.js';
+import { smtpAddress } from './plugins/mail.js';
 import { redisAddress } from './plugins/redis.js';
 
 /** The process is gone this long after the first SIGTERM, whatever is still open. */
@@ -15,6 +16,9 @@ function startLines(settings: ServerSettings, demoWritten: boolean): string[] {
     settings.redisUrl === undefined
       ? 'no Redis: the attempt limits are counted in this process'
       : `Redis at ${redisAddress(settings.redisUrl)} counts the attempt limits`,
+    settings.mail === undefined
+      ? 'no SMTP_URL: no password reset is offered'
+      : `password reset mails go out through ${smtpAddress(settings.mail.smtpUrl)}`,
     ...(demoWritten ? ['demo tips written'] : []),
   ];
 }
@@ -38,6 +42,7 @@ async function main(): Promise<void> {
     wheelVerify: settings.wheelVerify,
     verifierKeysUrl: settings.verifierKeysUrl,
     redisUrl: settings.redisUrl,
+    mail: settings.mail,
     logger: { level: settings.logLevel, stream: logOutput },
   });
 

@@ -144,7 +144,11 @@ describe('admin command line', () => {
     const app = await build(t, { database });
     assert.deepEqual((await get(app, 'info/prediction/11/it')).json(), { desc: 'Se finisce pari, rimborso.' });
     assert.deepEqual((await get(app, 'info/prediction/11/en')).json(), { desc: null }, 'no English fallback was added');
-    assert.deepEqual((await get(app, 'info/version')).json(), { androidVersion: 12, iosVersion: 1 });
+    assert.deepEqual((await get(app, 'info/version')).json(), {
+      androidVersion: 12,
+      iosVersion: 1,
+      passwordReset: false,
+    });
 
     await post(app, 'contact', {
       name: 'Ola',

@@ -13,6 +13,7 @@ import { addBetKind, addNotice, setExplanation, setSetting, setText } from '../s
 import { appendSettlements, insertTips, type NewTip } from '../src/repositories/tips.js';
 import { AS_PHONE, bearer, build, GENEROUS_LIMITS, get, NOON, post, postFrom } from './helper.js';
 import { callbackQuery, keyServer, p256 } from './support/ad-network.js';
+import { resetMailOf, startMailbox } from './support/mailbox.js';
 
 const RECORDING = new URL('fixtures/answers.txt', import.meta.url);
 
@@ -263,11 +264,40 @@ async function verifiedWheelAndLimits(t: TestContext, record: Recorder): Promise
   await ask('login: one too many', postFrom(app, 'login', '10.0.0.9', wrong));
 }
 
+async function passwordResetByMail(t: TestContext, record: Recorder): Promise<void> {
+  const mailbox = await startMailbox();
+  t.after(() => mailbox.close());
+  const app = await build(t, {
+    demoData: false,
+    limits: { ...GENEROUS_LIMITS, login: { max: 1, windowMs: 60_000 } },
+    publicUrl: new URL('https://tips.example.com'),
+    mail: { smtpUrl: mailbox.url, from: 'no-reply@tips.example.com' },
+  });
+  const ask = record.ask.bind(record);
+  await ask('info/version: resets by mail', get(app, 'info/version'));
+  const email = 'ada@example.com';
+  await post(app, 'register', { name: 'Ada', email, password: 'correct horse' });
+  await ask('forgot-password: in German', post(app, 'forgot-password', { email, language: 'de' }));
+  await ask('forgot-password: not an address', post(app, 'forgot-password', { email: 'ada' }));
+  const { code } = resetMailOf(await mailbox.next());
+  const change = { email, code, password: 'amber lantern 77' };
+  await ask('reset-password: a wrong code', post(app, 'reset-password', { ...change, code: 'AAAAA-AAAAA' }));
+  await ask(
+    'reset-password: a common password, in Italian',
+    post(app, 'reset-password', { ...change, password: 'password1', language: 'it' }),
+  );
+  await ask('reset-password: the code', post(app, 'reset-password', change));
+  const wrong = { email, password: 'wrong horse' };
+  await postFrom(app, 'login', '10.0.0.1', wrong);
+  await ask('login: locked, where a reset lifts the lock', postFrom(app, 'login', '10.0.0.2', wrong));
+}
+
 describe('answers', () => {
   test('every endpoint answers member by member as recorded', async (t) => {
     const record = new Recorder();
     await everyEndpoint(t, record);
     await verifiedWheelAndLimits(t, record);
+    await passwordResetByMail(t, record);
     if (process.env.UPDATE_ANSWERS === '1') await writeFile(RECORDING, `${record.lines.join('\n')}\n`);
     assert.deepEqual(record.lines, (await readFile(RECORDING, 'utf8')).trimEnd().split('\n'));
   });

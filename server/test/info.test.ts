@@ -16,7 +16,7 @@ describe('info/version', () => {
     const app = await build(t, { appConfigPath });
     const res = await get(app, 'info/version');
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json(), { androidVersion: 42, iosVersion: 1 });
+    assert.deepEqual(res.json(), { androidVersion: 42, iosVersion: 1, passwordReset: false });
   });
 
   test('falls back to 1 without a usable config file', async (t) => {
@@ -28,7 +28,7 @@ describe('info/version', () => {
         const app = await build(t, { appConfigPath });
         assert.deepEqual(
           (await get(app, 'info/version')).json(),
-          { androidVersion: 1, iosVersion: 1 },
+          { androidVersion: 1, iosVersion: 1, passwordReset: false },
           String(content),
         );
       });
@@ -46,7 +46,7 @@ describe('info/version', () => {
     ];
     for (const [argv, answer] of steps) {
       assert.equal(await runAdmin(argv, { database, io: quiet }), 0, argv.join(' '));
-      assert.deepEqual((await get(app, 'info/version')).json(), answer, argv.join(' '));
+      assert.deepEqual((await get(app, 'info/version')).json(), { ...answer, passwordReset: false }, argv.join(' '));
     }
     // One bad value and neither is stored.
     const refused = await runAdmin(['set-min-version', '--android', '70', '--ios', 'v6'], {
@@ -54,7 +54,11 @@ describe('info/version', () => {
       io: { out: () => {}, err: () => {} },
     });
     assert.equal(refused, 1);
-    assert.deepEqual((await get(app, 'info/version')).json(), { androidVersion: 61, iosVersion: 58 });
+    assert.deepEqual((await get(app, 'info/version')).json(), {
+      androidVersion: 61,
+      iosVersion: 58,
+      passwordReset: false,
+    });
   });
 });
 

@@ -6,6 +6,7 @@ import {
   DEFAULT_DRAIN_MS,
   DEFAULT_LIMITS,
   limitsFrom,
+  mailFrom,
   publicUrlFrom,
   redisUrlFrom,
   serverSettings,
@@ -63,6 +64,42 @@ describe('server settings', () => {
       redisAddress('rediss://user:secret-pw@redis.example.com:6380/2?password=secret-pw'),
       'rediss://redis.example.com:6380/2',
     );
+  });
+
+  test('SMTP_URL needs PUBLIC_URL, MAIL_FROM is one sender, and no refusal repeats the mail password', () => {
+    const publicUrl = new URL('https://tips.example.com');
+    assert.equal(mailFrom({}, publicUrl), undefined);
+    assert.deepEqual(mailFrom({ SMTP_URL: 'smtps://tips:pw@smtp.example.com:465' }, publicUrl), {
+      smtpUrl: 'smtps://tips:pw@smtp.example.com:465',
+      from: 'Korvane <no-reply@tips.example.com>',
+    });
+    for (const sender of ['tips@example.com', 'Korvane Tips <tips@example.com>']) {
+      assert.equal(mailFrom({ SMTP_URL: 'smtp://smtp.example.com', MAIL_FROM: sender }, publicUrl)?.from, sender);
+    }
+    const refusals: [Record<string, string>, URL | undefined, RegExp][] = [
+      [{ SMTP_URL: 'smtp://tips:secret-pw@smtp.example.com' }, undefined, /^SMTP_URL needs PUBLIC_URL: the link/],
+      [
+        { SMTP_URL: 'https://tips:secret-pw@smtp.example.com' },
+        publicUrl,
+        /^SMTP_URL must start with smtp:\/\/ or smtps:\/\//,
+      ],
+      [{ SMTP_URL: 'secret-pw' }, publicUrl, /^SMTP_URL must be an address such as/],
+      [{ SMTP_URL: 'smtps:///secret-pw' }, publicUrl, /^SMTP_URL must name a host/],
+      [{ MAIL_FROM: 'tips@example.com\r\nBcc: all@example.com' }, publicUrl, /^MAIL_FROM must be an address/],
+      [{ MAIL_FROM: 'a@example.com, Other <b@example.com>' }, publicUrl, /^MAIL_FROM must be an address/],
+      [{ MAIL_FROM: 'tips' }, publicUrl, /^MAIL_FROM must be an address/],
+    ];
+    for (const [env, url, message] of refusals) {
+      assert.throws(
+        () => mailFrom(env, url),
+        (err: unknown) =>
+          err instanceof SettingsError && message.test(err.message) && !err.message.includes('secret-pw'),
+        JSON.stringify(env),
+      );
+    }
+    assert.throws(() => serverSettings({ SMTP_URL: 'smtp://smtp.example.com' }), /SMTP_URL needs PUBLIC_URL/);
+    assert.deepEqual(limitsFrom({ RESET_RATE_MAX: '3' }).reset, { max: 3, windowMs: 3_600_000 });
+    assert.throws(() => limitsFrom({ RESET_RATE_WINDOW_MS: 'an hour' }), /RESET_RATE_WINDOW_MS must be a whole number/);
   });
 
   test('DRAIN_MS leaves the shutdown time to close in', () => {

@@ -81,13 +81,23 @@ describe('starting the server', () => {
           redisUrl === undefined
             ? 'no Redis: the attempt limits are counted in this process'
             : `Redis at ${redisUrl} counts the attempt limits`,
+          'no SMTP_URL: no password reset is offered',
           'demo tips written',
         ],
       },
       {
-        name: 'the same file again',
-        env: { TIPS_DB: file },
-        lines: [`SQLite database ${file}`, 'no Redis: the attempt limits are counted in this process'],
+        name: 'the same file again, with mail for password resets',
+        env: {
+          TIPS_DB: file,
+          SMTP_URL: 'smtps://tips:never-in-a-log@smtp.example.com:465',
+          PUBLIC_URL: 'http://127.0.0.1',
+        },
+        lines: [
+          `SQLite database ${file}`,
+          'no Redis: the attempt limits are counted in this process',
+          'password reset mails go out through smtps://smtp.example.com:465',
+        ],
+        secret: 'never-in-a-log',
       },
     ];
     if (ENGINE === 'postgres') {
@@ -103,6 +113,7 @@ describe('starting the server', () => {
         lines: [
           `PostgreSQL database ${url.pathname.slice(1)} on 127.0.0.1:${url.port}`,
           'no Redis: the attempt limits are counted in this process',
+          'no SMTP_URL: no password reset is offered',
         ],
         secret: 'never-in-a-log',
       });
@@ -135,6 +146,24 @@ describe('starting the server', () => {
       lines.some((line) => /^\[\d\d:\d\d:\d\d\] INFO: POST \/desk\/api\/main 200 [\d.]+ ms, 127\.0\.0\.1$/.test(line)),
       out,
     );
+  });
+
+  test('SMTP_URL without PUBLIC_URL stops the start with one line that says why, and no password', async (t) => {
+    const dir = await tempDir(t);
+    const ended = await run(t, {
+      TIPS_DB: join(dir, 'tips.sqlite'),
+      DATABASE_URL: '',
+      SMTP_URL: 'smtp://tips:never-in-a-log@smtp.example.com:587',
+      PUBLIC_URL: '',
+    });
+    assert.equal(ended.code, 1);
+    assert.equal(ended.out, '');
+    assert.match(
+      ended.err,
+      /^Configuration error: SMTP_URL needs PUBLIC_URL: the link in a password reset mail is made from PUBLIC_URL alone/,
+    );
+    assert.equal(ended.err.trim().split('\n').length, 1);
+    assert.ok(!ended.err.includes('never-in-a-log'));
   });
 
   test('a port already taken is one line and exit code 1', async (t) => {

@@ -223,6 +223,16 @@ export interface AuditLogTable {
   refusal_key: string | null;
 }
 
+/** A password reset code waiting for its account's owner. */
+export interface PasswordResetsTable {
+  user_id: number;
+  /** The code's scrypt hash, as a password's. */
+  code_hash: string;
+  expires_at: number;
+  /** Wrong codes tried against it; past a few, it is spent. */
+  wrong_tries: Generated<number>;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -244,6 +254,7 @@ export interface DB {
   operator_recovery_codes: OperatorRecoveryCodesTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  password_resets: PasswordResetsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -117,6 +117,11 @@ export const DEFAULT_AD_LIMIT = 5;
 /** The colour of the no-tips line, until the operator sets a valid one. */
 export const DEFAULT_NO_TIPS_COLOR = '#FF6400';
 
+/** The web build's page that a password reset mail links to, under PUBLIC_URL; the app opens its reset screen there. */
+export const RESET_PAGE = 'reset-password';
+/** How long a reset code may be used. */
+export const RESET_VALID_MS = 30 * 60_000;
+
 /** The gold a wheel sector is worth; nothing else may be credited. */
 export const WHEEL_AMOUNTS: readonly number[] = [200, 400, 600, 800, 1000, 1200, 1400, 1600];
 

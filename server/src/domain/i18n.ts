@@ -14,6 +14,37 @@ export function languageOf(value: unknown): Language {
 
 export type Localized = Record<Language, string>;
 
+/** The lock's own text, with the way round it that every server has. */
+const accountLocked = {
+  en: 'Too many failed sign-ins: this account is locked for {wait}, and for longer after each further run. You can still sign in from a network you have signed in from before.',
+  de: 'Zu viele fehlgeschlagene Anmeldungen: Dieses Konto ist für {wait} gesperrt, nach jeder weiteren Reihe von Fehlversuchen länger. Aus einem Netzwerk, aus dem Sie sich schon angemeldet haben, können Sie sich weiterhin anmelden.',
+  fr: "Trop de connexions échouées : ce compte est bloqué pendant {wait}, et plus longtemps après chaque nouvelle série d'échecs. Vous pouvez toujours vous connecter depuis un réseau que vous avez déjà utilisé pour vous connecter.",
+  es: 'Demasiados inicios de sesión fallidos: esta cuenta está bloqueada durante {wait}, y cada nueva serie de fallos la bloquea durante más tiempo. Aún puedes iniciar sesión desde una red desde la que ya lo hayas hecho antes.',
+  pt: 'Muitas tentativas de entrada sem sucesso: esta conta está bloqueada por {wait}, e cada nova série de falhas a bloqueia por mais tempo. Você ainda pode entrar a partir de uma rede de onde já entrou antes.',
+  it: "Troppi accessi non riusciti: questo account è bloccato per {wait}, e più a lungo dopo ogni nuova serie di errori. Puoi comunque accedere da una rete da cui hai già effettuato l'accesso.",
+  ru: 'Слишком много неудачных попыток входа: учётная запись заблокирована на {wait}, а после каждой новой серии ошибок — на более долгий срок. Вы по-прежнему можете войти из сети, из которой уже входили раньше.',
+  tr: 'Çok fazla başarısız giriş denemesi: bu hesap {wait} boyunca kilitlendi ve her yeni başarısız deneme serisinden sonra daha uzun süre kilitli kalacak. Daha önce giriş yaptığınız bir ağdan yine de giriş yapabilirsiniz.',
+} satisfies Localized;
+
+/** Said after the lock's text when the server can mail a reset. */
+const resetLiftsLock = {
+  en: 'A password reset by e-mail lifts the lock at once.',
+  de: 'Ein Zurücksetzen des Passworts per E-Mail hebt die Sperre sofort auf.',
+  fr: 'Une réinitialisation du mot de passe par e-mail lève le blocage aussitôt.',
+  es: 'Restablecer la contraseña por correo electrónico levanta el bloqueo al instante.',
+  pt: 'Redefinir a senha por e-mail desbloqueia a conta na hora.',
+  it: 'Reimpostare la password via e-mail rimuove subito il blocco.',
+  ru: 'Сброс пароля по электронной почте сразу снимает блокировку.',
+  tr: 'Şifreyi e-postayla sıfırlamak kilidi hemen kaldırır.',
+} satisfies Localized;
+
+/** One text after another, in every language. */
+function joined(first: Localized, second: Localized): Localized {
+  return Object.fromEntries(
+    LANGUAGES.map((language) => [language, `${first[language]} ${second[language]}`]),
+  ) as Localized;
+}
+
 const messages = {
   loginSuccess: {
     en: 'You have logged in successfully.',
@@ -167,15 +198,59 @@ const messages = {
     tr: 'Çok fazla deneme. Lütfen {wait} bekleyip tekrar deneyin.',
   },
   /** `{wait}` is `waitText` of the refusal's Retry-After. */
-  accountLocked: {
-    en: 'Too many failed sign-ins: this account is locked for {wait}, and for longer after each further run. You can still sign in from a network you have signed in from before.',
-    de: 'Zu viele fehlgeschlagene Anmeldungen: Dieses Konto ist für {wait} gesperrt, nach jeder weiteren Reihe von Fehlversuchen länger. Aus einem Netzwerk, aus dem Sie sich schon angemeldet haben, können Sie sich weiterhin anmelden.',
-    fr: "Trop de connexions échouées : ce compte est bloqué pendant {wait}, et plus longtemps après chaque nouvelle série d'échecs. Vous pouvez toujours vous connecter depuis un réseau que vous avez déjà utilisé pour vous connecter.",
-    es: 'Demasiados inicios de sesión fallidos: esta cuenta está bloqueada durante {wait}, y cada nueva serie de fallos la bloquea durante más tiempo. Aún puedes iniciar sesión desde una red desde la que ya lo hayas hecho antes.',
-    pt: 'Muitas tentativas de entrada sem sucesso: esta conta está bloqueada por {wait}, e cada nova série de falhas a bloqueia por mais tempo. Você ainda pode entrar a partir de uma rede de onde já entrou antes.',
-    it: "Troppi accessi non riusciti: questo account è bloccato per {wait}, e più a lungo dopo ogni nuova serie di errori. Puoi comunque accedere da una rete da cui hai già effettuato l'accesso.",
-    ru: 'Слишком много неудачных попыток входа: учётная запись заблокирована на {wait}, а после каждой новой серии ошибок — на более долгий срок. Вы по-прежнему можете войти из сети, из которой уже входили раньше.',
-    tr: 'Çok fazla başarısız giriş denemesi: bu hesap {wait} boyunca kilitlendi ve her yeni başarısız deneme serisinden sonra daha uzun süre kilitli kalacak. Daha önce giriş yaptığınız bir ağdan yine de giriş yapabilirsiniz.',
+  accountLocked,
+  /** The same, where the server can mail a reset. */
+  accountLockedReset: joined(accountLocked, resetLiftsLock),
+  resetRequested: {
+    en: 'If an account has this e-mail address, we have sent it a code. It is valid for 30 minutes.',
+    de: 'Falls zu dieser E-Mail-Adresse ein Konto besteht, haben wir einen Code an sie geschickt. Er ist 30 Minuten lang gültig.',
+    fr: 'Si un compte utilise cette adresse e-mail, nous y avons envoyé un code. Il est valable 30 minutes.',
+    es: 'Si hay una cuenta con esta dirección de correo electrónico, le hemos enviado un código. Es válido durante 30 minutos.',
+    pt: 'Se houver uma conta com este endereço de e-mail, enviamos um código para ele. O código vale por 30 minutos.',
+    it: 'Se esiste un account con questo indirizzo e-mail, gli abbiamo inviato un codice. È valido per 30 minuti.',
+    ru: 'Если к этому адресу электронной почты привязана учётная запись, мы отправили на него код. Он действителен 30 минут.',
+    tr: 'Bu e-posta adresine ait bir hesap varsa, adrese bir kod gönderdik. Kod 30 dakika geçerlidir.',
+  },
+  resetCodeWrong: {
+    en: 'This code is wrong, has been used or has expired. Ask for a new one.',
+    de: 'Dieser Code ist falsch, wurde schon verwendet oder ist abgelaufen. Fordern Sie einen neuen an.',
+    fr: 'Ce code est erroné, a déjà servi ou a expiré. Demandez-en un nouveau.',
+    es: 'Este código es incorrecto, ya se ha usado o ha caducado. Solicita uno nuevo.',
+    pt: 'Este código está errado, já foi usado ou expirou. Peça um novo.',
+    it: 'Questo codice è errato, è già stato usato o è scaduto. Richiedine uno nuovo.',
+    ru: 'Этот код неверен, уже использован или истёк. Запросите новый.',
+    tr: 'Bu kod yanlış, daha önce kullanılmış ya da süresi dolmuş. Yeni bir kod isteyin.',
+  },
+  passwordResetDone: {
+    en: 'Your password has been changed, and every device signed in to your account has been signed out. Log in with your new password.',
+    de: 'Ihr Passwort wurde geändert, und alle Geräte, die bei Ihrem Konto angemeldet waren, wurden abgemeldet. Melden Sie sich mit Ihrem neuen Passwort an.',
+    fr: 'Votre mot de passe a été modifié et tous les appareils connectés à votre compte ont été déconnectés. Connectez-vous avec votre nouveau mot de passe.',
+    es: 'Tu contraseña ha sido cambiada y se ha cerrado la sesión en todos los dispositivos conectados a tu cuenta. Inicia sesión con tu nueva contraseña.',
+    pt: 'Sua senha foi alterada e todos os aparelhos conectados à sua conta foram desconectados. Entre com sua nova senha.',
+    it: 'La tua password è stata modificata e tutti i dispositivi collegati al tuo account sono stati disconnessi. Accedi con la nuova password.',
+    ru: 'Ваш пароль изменён, и на всех устройствах выполнен выход из вашей учётной записи. Войдите с новым паролем.',
+    tr: 'Şifreniz değiştirildi ve hesabınızda oturum açmış tüm cihazlarda oturum kapatıldı. Yeni şifrenizle giriş yapın.',
+  },
+  resetMailSubject: {
+    en: 'Your Korvane password reset code',
+    de: 'Ihr Code zum Zurücksetzen des Korvane-Passworts',
+    fr: 'Votre code de réinitialisation du mot de passe Korvane',
+    es: 'Tu código para restablecer la contraseña de Korvane',
+    pt: 'Seu código para redefinir a senha do Korvane',
+    it: 'Il tuo codice per reimpostare la password di Korvane',
+    ru: 'Код для сброса пароля Korvane',
+    tr: 'Korvane şifre sıfırlama kodunuz',
+  },
+  /** `{code}` as the mail shows it, `{link}` the reset page with the address and the code. */
+  resetMailText: {
+    en: 'Someone, hopefully you, asked to reset the password of the Korvane account of this e-mail address.\n\nYour code: {code}\n\nEnter it in the app, or open this link to choose a new password:\n{link}\n\nThe code works once, for 30 minutes. Setting a new password signs out every device signed in to the account.\n\nIf you did not ask for this, you can ignore this mail: your password stays as it is.',
+    de: 'Jemand, hoffentlich Sie, möchte das Passwort des Korvane-Kontos zu dieser E-Mail-Adresse zurücksetzen.\n\nIhr Code: {code}\n\nGeben Sie ihn in der App ein, oder öffnen Sie diesen Link, um ein neues Passwort zu wählen:\n{link}\n\nDer Code gilt ein einziges Mal, 30 Minuten lang. Mit dem neuen Passwort werden alle Geräte abgemeldet, die bei dem Konto angemeldet sind.\n\nWenn Sie das nicht angefordert haben, können Sie diese E-Mail ignorieren: Ihr Passwort bleibt, wie es ist.',
+    fr: "Quelqu'un, vous sans doute, a demandé à réinitialiser le mot de passe du compte Korvane associé à cette adresse e-mail.\n\nVotre code : {code}\n\nSaisissez-le dans l'application, ou ouvrez ce lien pour choisir un nouveau mot de passe :\n{link}\n\nLe code ne sert qu'une fois et reste valable 30 minutes. Le nouveau mot de passe déconnecte tous les appareils connectés au compte.\n\nSi vous n'êtes pas à l'origine de cette demande, ignorez ce message : votre mot de passe reste inchangé.",
+    es: 'Alguien, esperamos que tú, ha pedido restablecer la contraseña de la cuenta de Korvane de esta dirección de correo electrónico.\n\nTu código: {code}\n\nIntrodúcelo en la aplicación o abre este enlace para elegir una nueva contraseña:\n{link}\n\nEl código solo sirve una vez y es válido durante 30 minutos. Al elegir una nueva contraseña se cierra la sesión en todos los dispositivos conectados a la cuenta.\n\nSi no lo has pedido tú, puedes ignorar este correo: tu contraseña no cambia.',
+    pt: 'Alguém, provavelmente você, pediu para redefinir a senha da conta Korvane deste endereço de e-mail.\n\nSeu código: {code}\n\nDigite-o no aplicativo ou abra este link para escolher uma nova senha:\n{link}\n\nO código vale uma única vez, por 30 minutos. Ao definir uma nova senha, todos os aparelhos conectados à conta são desconectados.\n\nSe não foi você quem pediu, ignore este e-mail: sua senha continua a mesma.',
+    it: "Qualcuno, speriamo tu, ha chiesto di reimpostare la password dell'account Korvane di questo indirizzo e-mail.\n\nIl tuo codice: {code}\n\nInseriscilo nell'app, oppure apri questo link per scegliere una nuova password:\n{link}\n\nIl codice vale una sola volta, per 30 minuti. Con la nuova password vengono disconnessi tutti i dispositivi collegati all'account.\n\nSe non l'hai chiesto tu, ignora questa e-mail: la tua password resta invariata.",
+    ru: 'Кто-то — надеемся, вы — запросил сброс пароля учётной записи Korvane, привязанной к этому адресу электронной почты.\n\nВаш код: {code}\n\nВведите его в приложении или откройте эту ссылку, чтобы задать новый пароль:\n{link}\n\nКод действует один раз в течение 30 минут. После смены пароля на всех устройствах, где выполнен вход в учётную запись, произойдёт выход.\n\nЕсли вы не запрашивали сброс, просто проигнорируйте это письмо: ваш пароль останется прежним.',
+    tr: 'Birisi, umarız sizsiniz, bu e-posta adresine ait Korvane hesabının şifresini sıfırlamak istedi.\n\nKodunuz: {code}\n\nKodu uygulamaya girin ya da yeni bir şifre belirlemek için bu bağlantıyı açın:\n{link}\n\nKod yalnızca bir kez ve 30 dakika boyunca geçerlidir. Yeni şifre belirlendiğinde hesapta oturum açmış tüm cihazlarda oturum kapatılır.\n\nBu isteği siz yapmadıysanız bu e-postayı yok sayabilirsiniz: şifreniz olduğu gibi kalır.',
   },
   sessionInvalid: {
     en: 'Your session has expired. Please log in again.',

@@ -16,6 +16,7 @@ export const LIMIT_SCOPES = [
   'contactTotal',
   'wheelLimit',
   'consoleLogin',
+  'reset',
 ] as const;
 export type LimitScope = (typeof LIMIT_SCOPES)[number];
 export type AttemptLimits = Record<LimitScope, Limit>;

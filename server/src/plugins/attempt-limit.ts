@@ -64,6 +64,8 @@ export interface AttemptLimitOptions {
   /** Per-address keys held per scope; the oldest are forgotten beyond it. */
   addressCapacity?: number;
   store?: AttemptStore;
+  /** Whether a reset by mail can lift a lock; the lock's answer then says so. */
+  resetByMail?: boolean;
 }
 
 function retryAfter(endsAt: number, now: number): number {
@@ -147,7 +149,10 @@ export default fp<AttemptLimitOptions>(
           // Asked for an address with no account too, so that a locked one answers as slowly as a known one.
           const usual = await isUsualAddress(app.db, userId ?? 0, hashAddress(address));
           if (!usual || userId === undefined) {
-            throw new TooManyRequestsError(retryAfter(count.until, at), 'accountLocked');
+            throw new TooManyRequestsError(
+              retryAfter(count.until, at),
+              options.resetByMail === true ? 'accountLockedReset' : 'accountLocked',
+            );
           }
           const own = await counted(log, () => store.countAddress('owner', `${userId} ${address}`, ownerAllowance, at));
           if (own.count > ownerAllowance.max) throw new TooManyRequestsError(retryAfter(own.endsAt, at));

@@ -9,10 +9,17 @@ import { SESSION_COOKIE_NAMES } from './sessions.js';
 
 /**
  * Routes checked whatever the request carries: those that set the session cookie, so that a foreign page cannot
- * sign a visitor in to its own account; logout, which clears it; and contact, so that a foreign page cannot spend
- * its visitors' allowance of messages.
+ * sign a visitor in to its own account; logout, which clears it; and contact and the password reset, so that a
+ * foreign page cannot spend its visitors' allowance of messages, nor mail codes to someone else's address.
  */
-const ALWAYS_CHECKED = new Set(['/desk/api/login', '/desk/api/register', '/desk/api/logout', '/desk/api/contact']);
+const ALWAYS_CHECKED = new Set([
+  '/desk/api/login',
+  '/desk/api/register',
+  '/desk/api/logout',
+  '/desk/api/contact',
+  '/desk/api/forgot-password',
+  '/desk/api/reset-password',
+]);
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**

@@ -10,6 +10,7 @@ import {
   deleteLeastRecentSessions,
   deleteOtherSessions,
   deleteSession,
+  deleteUserSessions,
   extendSession,
   findLiveSession,
   insertSession,
@@ -47,6 +48,8 @@ export interface Sessions {
   renew(session: Session): Promise<void>;
   revoke(session: Session): Promise<void>;
   revokeOthers(session: Session): Promise<void>;
+  /** Ends every session of the account, on every device. */
+  revokeAll(userId: number): Promise<void>;
   clearCookie(reply: FastifyReply): void;
 }
 
@@ -136,6 +139,7 @@ export default fp<SessionOptions>(
       },
       revoke: (session) => deleteSession(app.db, session.tokenHash),
       revokeOthers: (session) => deleteOtherSessions(app.db, session.userId, session.tokenHash),
+      revokeAll: (userId) => deleteUserSessions(app.db, userId),
       clearCookie(reply) {
         clearLegacyCookie(reply);
         reply.clearCookie(cookie.name, {

@@ -4,6 +4,8 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 
+import { RESET_PAGE } from '../domain/catalog.js';
+
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
@@ -39,6 +41,8 @@ export default fp<{ dir: string | null }>(
         reply.header('cache-control', cacheControlFor(file));
       },
     });
+    // The page a reset mail links to is the app's own page, which opens its reset screen there.
+    app.get(`/${RESET_PAGE}`, (_request, reply) => reply.sendFile('index.html'));
   },
   { name: 'web' },
 );

@@ -8,7 +8,12 @@ import { LangParams } from './schemas.js';
 
 const PredictionParams = Type.Object({ betId: Type.String({ pattern: '^\\d{1,9}$' }), lang: Type.String() });
 
-const VersionAnswer = Type.Object({ androidVersion: Type.Integer(), iosVersion: Type.Integer() });
+const VersionAnswer = Type.Object({
+  androidVersion: Type.Integer(),
+  iosVersion: Type.Integer(),
+  /** Whether the server can mail a password reset: the app offers one only then. */
+  passwordReset: Type.Boolean(),
+});
 const PredictionAnswer = Type.Object({ desc: Type.Union([Type.String(), Type.Null()]) });
 const NoticesAnswer = Type.Object({
   notices: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() })),
@@ -23,6 +28,7 @@ const info: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/info/version', { schema: { response: { 200: VersionAnswer } } }, async () => ({
     androidVersion: await minimum(SETTING_KEYS.androidVersion),
     iosVersion: await minimum(SETTING_KEYS.iosVersion),
+    passwordReset: app.mail !== null,
   }));
 
   app.get(

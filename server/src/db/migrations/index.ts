@@ -8,6 +8,7 @@ import * as dataVersion from './0005_data_version.js';
 import * as signInLocks from './0006_sign_in_locks.js';
 import * as contactHandled from './0007_contact_handled.js';
 import * as operatorConsole from './0008_operator_console.js';
+import * as passwordResets from './0009_password_resets.js';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0006_sign_in_locks': signInLocks,
   '0007_contact_handled': contactHandled,
   '0008_operator_console': operatorConsole,
+  '0009_password_resets': passwordResets,
 };
 
 /** Applies every pending migration and answers the names of those it applied. */
