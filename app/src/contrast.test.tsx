@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ComponentProps, type JSXElementConstructor } from 'react';
 
-import { Login, ProfileScreen, Register } from './account/login';
+import { Login, ProfileScreen, Register, ResetPassword } from './account/login';
 import { Home } from './home/home';
 import type { RootStackParamList } from './navigation';
 import { navigationRef } from './navigator';
@@ -104,9 +104,34 @@ const SCREENS: [string, () => Promise<void>][] = [
   [
     'the login form with its messages',
     async () => {
+      replies['info/version'] = json(200, { androidVersion: 1, iosVersion: 1, passwordReset: true });
       render(<Login {...routeProps<typeof Login>('Login')} />);
-      await flush();
+      await screen.findByRole('button', { name: 'Forgot password?' });
       press('Log In');
+    },
+  ],
+  [
+    'the password reset, asking for the address, with its message',
+    async () => {
+      render(<ResetPassword {...routeProps<typeof ResetPassword>('ResetPassword')} />);
+      await flush();
+      press('Send code');
+    },
+  ],
+  [
+    'the password reset, taking the code, with its messages',
+    async () => {
+      render(
+        <ResetPassword
+          {...({
+            ...routeProps<typeof ResetPassword>('ResetPassword'),
+            route: { key: 'ResetPassword', name: 'ResetPassword', params: { email: 'ana@example.test', code: ' ' } },
+          } as ComponentProps<typeof ResetPassword>)}
+        />,
+      );
+      await flush();
+      fireEvent.changeText(screen.getByLabelText('Code from the e-mail'), '');
+      press('Set password');
     },
   ],
   [

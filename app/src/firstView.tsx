@@ -179,6 +179,7 @@ export const screens = {
   Home: onDemand<'Home'>(() => loadHome().then((m) => m.Home), SplashPicture),
   Login: onDemand<'Login'>(() => loadScreens().then((m) => m.Login)),
   Register: onDemand<'Register'>(() => loadScreens().then((m) => m.Register)),
+  ResetPassword: onDemand<'ResetPassword'>(() => loadScreens().then((m) => m.ResetPassword)),
   Wheel: onDemand<'Wheel'>(() => loadScreens().then((m) => m.Wheel)),
   Notices: onDemand<'Notices'>(() => loadScreens().then((m) => m.Notices)),
   Policies: onDemand<'Policies'>(() => loadScreens().then((m) => m.Policies)),

@@ -10,13 +10,14 @@ import { firstViewShown, screens, startFirstView } from './firstView';
 import { Splash } from './home/splashScreen';
 import { dropped } from './log';
 import type { RootStackParamList } from './navigation';
-import { HOME_ONLY, navigationRef, topScreen } from './navigator';
+import { HOME_ONLY, navigationRef, pushScreen, topScreen } from './navigator';
 import { AdHost } from './platform/ads';
 import { onUpdateWaiting } from './platform/appUpdate';
 import { syncBrowserBack } from './platform/browserBack';
-import { setPageLanguage } from './platform/page';
+import { setPageLanguage, takeResetLink } from './platform/page';
 import { holdNativeSplash } from './platform/splash';
 import { ToastHost } from './platform/toast';
+import type { ResetLink } from './platform/types';
 import { storedLanguage } from './services/helpers';
 import { getStore } from './services/store';
 import { colors } from './theme';
@@ -68,6 +69,16 @@ function followLanguage(): void {
   void getStore().then((store) => setPageLanguage(storedLanguage(store)));
 }
 
+// The reset mail's link the page was opened on, taken off the address bar before anything renders.
+let resetLink: ResetLink | undefined;
+
+/** The reset screen opens over the first home screen, so that back from it leads into the app. */
+function openResetLink(): void {
+  if (resetLink === undefined) return;
+  pushScreen('ResetPassword', resetLink);
+  resetLink = undefined;
+}
+
 function followBrowserBack(): void {
   syncBrowserBack(navigationRef.canGoBack(), () => {
     if (navigationRef.canGoBack()) navigationRef.goBack();
@@ -93,6 +104,7 @@ const AppNavigator = memo(function AppNavigator({ onRoute, atHome }: { onRoute: 
         <Stack.Screen name="Home" component={screens.Home} options={{ headerShown: false }} />
         <Stack.Screen name="Login" component={screens.Login} />
         <Stack.Screen name="Register" component={screens.Register} />
+        <Stack.Screen name="ResetPassword" component={screens.ResetPassword} />
         <Stack.Screen name="Wheel" component={screens.Wheel} options={{ title: 'LUCKY WHEEL' }} />
         <Stack.Screen name="Notices" component={screens.Notices} />
         <Stack.Screen name="Policies" component={screens.Policies} />
@@ -109,7 +121,10 @@ function App() {
     followBrowserBack();
     followLanguage();
     const home = topScreen() === 'Home';
-    if (home) firstViewShown();
+    if (home) {
+      firstViewShown();
+      openResetLink();
+    }
     setOnHome(home);
   }, []);
   useEffect(startFirstView, []);
@@ -133,6 +148,7 @@ function App() {
 export function main(): void {
   // Before anything renders, the first step of the first view.
   holdNativeSplash();
+  resetLink = takeResetLink();
   registerRootComponent(App);
 }
 

@@ -7,6 +7,8 @@ export type RootStackParamList = {
   Home: { sport: Sport };
   Login: undefined;
   Register: undefined;
+  /** From a reset mail's link, its address and code; from the login screen, the address typed there. */
+  ResetPassword: { email?: string; code?: string } | undefined;
   Wheel: undefined;
   Notices: undefined;
   Policies: undefined;

@@ -2,11 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 
 import { type ScreenProps } from '../navigation';
-import { replaceScreen } from '../navigator';
+import { pushScreen, replaceScreen } from '../navigator';
 import { lang } from '../services/language';
+import { resetOffered } from '../services/passwordReset';
 import { NOT_STORED } from '../services/storeSchema';
 import { colors } from '../theme';
-import { AppButton } from '../ui/buttons';
+import { AppButton, TextButton } from '../ui/buttons';
 import { ScreenFrame } from '../ui/dialogHost';
 import { useForm } from '../ui/form/useForm';
 import { useStoredPrefs } from '../ui/form/useStoredPrefs';
@@ -23,6 +24,8 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const [signedIn, setSignedIn] = useState(false);
   const [language, setLanguage] = useState('en');
   const [pushId, setPushId] = useState<string>();
+  // Offered only by a server that can mail the code.
+  const [canReset, setCanReset] = useState(false);
   const form = useForm(LOGIN_RULES);
   const passwordRef = useRef<TextInput>(null);
 
@@ -35,6 +38,10 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   useEffect(() => {
     navigation.setOptions({ title: lang(language, signedIn ? 'profile' : 'formLogin') });
   }, [navigation, language, signedIn]);
+
+  useEffect(() => {
+    void resetOffered().then(setCanReset);
+  }, []);
 
   const { validate, read, reset } = form;
   const submit = useCallback(() => {
@@ -72,6 +79,15 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           onSubmit={submit}
           testIDPrefix="login"
         />
+        {canReset ? (
+          <View style={styles.forgot}>
+            <TextButton
+              label={lang(language, 'forgotPassword')}
+              onPress={() => pushScreen('ResetPassword', { email: form.read().email })}
+              testID="login-forgot"
+            />
+          </View>
+        ) : null}
         <View style={styles.buttons}>
           <AppButton
             label={lang(language, 'formRegister')}
@@ -94,5 +110,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   logo: { width: 170, height: (170 * 400) / 700, alignSelf: 'center', marginBottom: 16 },
+  forgot: { alignItems: 'flex-end' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 24 },
 });

@@ -19,6 +19,11 @@ jest.mock('./account', () => ({
   update: jest.fn(async () => 'ok'),
   signOut: jest.fn(async () => undefined),
 }));
+// The login screen asks the server whether it can mail a reset; these tests are about the form without one.
+jest.mock('../services/passwordReset', () => ({
+  ...jest.requireActual<object>('../services/passwordReset'),
+  resetOffered: jest.fn(async () => false),
+}));
 jest.mock('../services/helpers', () => ({
   ...jest.requireActual<object>('../services/helpers'),
   deleteAccount: jest.fn(),

@@ -127,9 +127,20 @@ export interface AppUpdateModule {
   applyUpdate(): void;
 }
 
+/** What a password reset mail's link carries: the account's address and the code. */
+export interface ResetLink {
+  email: string;
+  code: string;
+}
+
 export interface PageModule {
   /** States the interface language to the page the app runs in, where there is one. */
   setPageLanguage(code: string): void;
   /** Takes away the splash the page drew before the app ran, once the app's own has handed over. */
   removePageSplash(): void;
+  /**
+   * The reset link the page was opened on, once: the address bar is set back to the app's own page, so that the
+   * code stays neither there nor in the history. A phone opens no such page, and answers undefined.
+   */
+  takeResetLink(): ResetLink | undefined;
 }

@@ -86,6 +86,16 @@ export const TEXT_KEYS = [
   'tipUnavailable',
   'tipsUnavailable',
   'somethingWentWrong',
+  'forgotPassword',
+  'resetTitle',
+  'resetAskText',
+  'resetSendCode',
+  'resetCodeText',
+  'formResetCode',
+  'formResetCodeValidate',
+  'formNewPassword',
+  'resetSetPassword',
+  'resetSendAgain',
 ] as const;
 export type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -201,6 +211,16 @@ const ENGLISH: LanguageTexts = {
     tipUnavailable: 'This tip cannot be shown.',
     tipsUnavailable: 'These tips cannot be shown right now.',
     somethingWentWrong: 'Something went wrong.',
+    forgotPassword: 'Forgot password?',
+    resetTitle: 'Reset password',
+    resetAskText: 'Enter the e-mail address of your account. We will send a code to it.',
+    resetSendCode: 'Send code',
+    resetCodeText: 'Enter the code from the e-mail and choose a new password.',
+    formResetCode: 'Code from the e-mail',
+    formResetCodeValidate: 'You left the code field blank.',
+    formNewPassword: 'New password',
+    resetSetPassword: 'Set password',
+    resetSendAgain: 'Send a new code',
   },
   plurals: {
     recordDays: { one: '{count} day', other: '{count} days' },

@@ -1,12 +1,13 @@
 import type { TextKey } from '../../services/language';
 
-export type FieldRule = 'name' | 'email' | 'password' | 'currentPassword' | 'subject' | 'message';
+export type FieldRule = 'name' | 'email' | 'password' | 'currentPassword' | 'code' | 'subject' | 'message';
 
 const MESSAGES: Record<FieldRule, TextKey> = {
   name: 'formNameValidate',
   email: 'formEmailValidate',
   password: 'formPasswordValidate',
   currentPassword: 'formCurrentPasswordValidate',
+  code: 'formResetCodeValidate',
   subject: 'formSubjectValidate',
   message: 'formMessageValidate',
 };
