@@ -203,19 +203,32 @@ export function timeoutsFrom(env: Env): Timeouts {
 export function redisUrlFrom(env: Env): string | undefined {
   const raw = env.REDIS_URL;
   if (raw === undefined || raw === '') return undefined;
+  checkServiceUrl(
+    'REDIS_URL',
+    raw,
+    ['redis:', 'rediss:'],
+    'a URL such as redis://127.0.0.1:6379 or rediss://:password@redis.example.com:6380',
+  );
+  return raw;
+}
+
+/**
+ * The address of a service the server talks to, checked for its scheme and host. A refusal never repeats the value,
+ * which may carry the service's password.
+ */
+function checkServiceUrl(name: string, raw: string, schemes: readonly string[], shape: string): void {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
+    throw new SettingsError(`${name} must be ${shape}`);
+  }
+  if (!schemes.includes(url.protocol)) {
     throw new SettingsError(
-      'REDIS_URL must be a URL such as redis://127.0.0.1:6379 or rediss://:password@redis.example.com:6380',
+      `${name} must start with ${schemes.map((scheme) => `${scheme}//`).join(' or ')}, not ${url.protocol}//`,
     );
   }
-  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
-    throw new SettingsError(`REDIS_URL must start with redis:// or rediss://, not ${url.protocol}//`);
-  }
-  if (url.hostname === '') throw new SettingsError('REDIS_URL must name a host');
-  return raw;
+  if (url.hostname === '') throw new SettingsError(`${name} must name a host`);
 }
 
 /** Where the password reset mails go out, and whom they come from. */
@@ -242,18 +255,12 @@ export function mailFrom(env: Env, publicUrl: URL | undefined): MailSettings | u
     );
   }
   if (raw === undefined || raw === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new SettingsError(
-      'SMTP_URL must be an address such as smtps://user:password@smtp.example.com:465 or smtp://smtp.example.com:587',
-    );
-  }
-  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
-    throw new SettingsError(`SMTP_URL must start with smtp:// or smtps://, not ${url.protocol}//`);
-  }
-  if (url.hostname === '') throw new SettingsError('SMTP_URL must name a host');
+  checkServiceUrl(
+    'SMTP_URL',
+    raw,
+    ['smtp:', 'smtps:'],
+    'an address such as smtps://user:password@smtp.example.com:465 or smtp://smtp.example.com:587',
+  );
   if (publicUrl === undefined) {
     throw new SettingsError(
       'SMTP_URL needs PUBLIC_URL: the link in a password reset mail is made from PUBLIC_URL alone, never from the Host a request names; set it to the address the app is served at, such as https://tips.example.com',

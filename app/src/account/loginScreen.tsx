@@ -6,13 +6,13 @@ import { pushScreen, replaceScreen } from '../navigator';
 import { lang } from '../services/language';
 import { resetOffered } from '../services/passwordReset';
 import { NOT_STORED } from '../services/storeSchema';
-import { colors } from '../theme';
 import { AppButton, TextButton } from '../ui/buttons';
 import { ScreenFrame } from '../ui/dialogHost';
 import { useForm } from '../ui/form/useForm';
 import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 import { login, signOut } from './account';
 import { CredentialFields } from './credentialFields';
+import { FORM_PAGE } from './formPage';
 import { ProfileScreen } from './profileScreen';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
@@ -68,7 +68,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <ScreenFrame>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="login-form">
+      <ScrollView contentContainerStyle={FORM_PAGE} keyboardShouldPersistTaps="handled" testID="login-form">
         <Image source={logoBorder} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <CredentialFields
           form={form}
@@ -102,13 +102,6 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 16,
-    backgroundColor: colors.white,
-  },
   logo: { width: 170, height: (170 * 400) / 700, alignSelf: 'center', marginBottom: 16 },
   forgot: { alignItems: 'flex-end' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 24 },

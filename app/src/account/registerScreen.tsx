@@ -18,6 +18,7 @@ import { Icon } from '../ui/icons';
 import { AppText } from '../ui/text';
 import { openPolicyPage, type PolicyKey, register } from './account';
 import { CredentialFields } from './credentialFields';
+import { FORM_PAGE } from './formPage';
 
 const logoBorder = require('../../assets/logo-border.png') as number;
 
@@ -75,7 +76,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
 
   return (
     <ScreenFrame>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="register-form">
+      <ScrollView contentContainerStyle={FORM_PAGE} keyboardShouldPersistTaps="handled" testID="register-form">
         <Image source={logoBorder} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <View style={styles.gap} />
         <FormField
@@ -165,13 +166,6 @@ function PolicyCheckbox({
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 16,
-    backgroundColor: colors.white,
-  },
   logo: { width: 180, height: (180 * 400) / 700, alignSelf: 'center' },
   gap: { height: 12 },
   spacer: { height: 8 },

@@ -5,7 +5,6 @@ import { type ScreenProps } from '../navigation';
 import { replaceScreen } from '../navigator';
 import { lang } from '../services/language';
 import { askForResetCode, resetPassword } from '../services/passwordReset';
-import { colors } from '../theme';
 import { AppButton, TextButton } from '../ui/buttons';
 import { ScreenFrame } from '../ui/dialogHost';
 import { useSendGate } from '../ui/form/sendGate';
@@ -14,6 +13,7 @@ import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 import { EmailField, FormField, PasswordField } from '../ui/formField';
 import { FormScope } from '../ui/formScope';
 import { AppText } from '../ui/text';
+import { FORM_PAGE } from './formPage';
 
 const ASK_RULES = { email: 'email' } as const;
 const CODE_RULES = { code: 'code', password: 'password' } as const;
@@ -68,7 +68,7 @@ export function ResetPassword({ navigation, route }: ScreenProps<'ResetPassword'
 
   return (
     <ScreenFrame>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="reset-form">
+      <ScrollView contentContainerStyle={FORM_PAGE} keyboardShouldPersistTaps="handled" testID="reset-form">
         {sentTo === undefined ? (
           <AskStep form={ask} language={language} busy={busy} onSubmit={sendCode} />
         ) : (
@@ -169,13 +169,6 @@ function CodeStep({
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 16,
-    backgroundColor: colors.white,
-  },
   text: { fontSize: 15, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 24 },
   alone: { justifyContent: 'flex-end' },
