@@ -2,7 +2,7 @@ import { resetToHome } from '../navigator';
 import { platformName } from '../platform/build';
 import { deleteAccount, endSession, markFeedsStale } from '../services/helpers';
 import { request } from '../services/http';
-import { keepToken } from '../services/session';
+import { dropToken, keepToken } from '../services/session';
 import { getStore, type Store } from '../services/store';
 import { NOT_STORED, signedOutAccount } from '../services/storeSchema';
 import { showToast } from '../services/toast';
@@ -159,15 +159,31 @@ export const register = (form: RegisterForm, onSignedIn?: () => void): Promise<O
   signIn(REGISTER, form, onSignedIn);
 
 /** Overwrites the account keys with the signed-out values, ends the server session and starts afresh. */
-export async function signOut(onSignedOut?: () => void): Promise<void> {
-  const store = await getStore();
+function forgetAccount(store: Store): void {
   for (const key of Object.keys(signedOutAccount) as (keyof typeof signedOutAccount)[])
     store.set(key, signedOutAccount[key]);
+}
+
+export async function signOut(onSignedOut?: () => void): Promise<void> {
+  const store = await getStore();
+  forgetAccount(store);
   // The server's answer is nobody's wait: the token is dropped at once.
   void endSession();
   await markFeedsStale();
   onSignedOut?.();
   resetToHome();
+}
+
+/**
+ * A password reset has ended every session of the account of `email` on the server: signed in to it here, the app
+ * forgets its own, so that it asks for the new password instead of showing a profile it can no longer load.
+ */
+export async function forgetResetAccount(email: string): Promise<void> {
+  const store = await getStore();
+  if (store.get('email')?.toLowerCase() !== email.toLowerCase()) return;
+  forgetAccount(store);
+  dropToken();
+  await markFeedsStale();
 }
 
 export interface UpdateForm {

@@ -100,6 +100,22 @@ describe('the reset screen', () => {
     );
   });
 
+  it.each([
+    ['signed in to the reset account, forgets its session, whose token the server has ended', 'ANA@x.test', 0],
+    ['signed in to another account, stays signed in to it', 'bob@x.test', 1],
+  ])('%s', async (_case, signedInAs, loginAfter) => {
+    const store = await getStore();
+    store.set('login', 1);
+    store.set('id', 7);
+    store.set('email', signedInAs);
+    render(<ResetPassword {...resetProps({ email: 'ana@x.test', code: 'AB12CD3EF4' })} />);
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('New password'), 'amber lantern 77');
+    await act(async () => press('Set password'));
+    expect(replaceScreen).toHaveBeenCalledWith('Login');
+    expect([store.get('login'), store.get('email')]).toEqual(loginAfter ? [1, signedInAs] : [0, 'null']);
+  });
+
   it('"Send a new code" goes back to the address, which it keeps', async () => {
     render(<ResetPassword {...resetProps({ email: 'ana@x.test', code: 'AB12CD3EF4' })} />);
     await flush();

@@ -13,6 +13,7 @@ import { useStoredPrefs } from '../ui/form/useStoredPrefs';
 import { EmailField, FormField, PasswordField } from '../ui/formField';
 import { FormScope } from '../ui/formScope';
 import { AppText } from '../ui/text';
+import { forgetResetAccount } from './account';
 import { FORM_PAGE } from './formPage';
 
 const ASK_RULES = { email: 'email' } as const;
@@ -60,8 +61,10 @@ export function ResetPassword({ navigation, route }: ScreenProps<'ResetPassword'
     send(() => {
       Keyboard.dismiss();
       if (!use.validate() || sentTo === undefined) return undefined;
-      return resetPassword({ email: sentTo, ...use.read() }, language).then((done) => {
-        if (done) replaceScreen('Login');
+      return resetPassword({ email: sentTo, ...use.read() }, language).then(async (done) => {
+        if (!done) return;
+        await forgetResetAccount(sentTo);
+        replaceScreen('Login');
       });
     });
   }, [send, use, sentTo, language]);
