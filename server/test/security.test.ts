@@ -282,8 +282,9 @@ describe('password hashing', () => {
     const hasher = createPasswordHasher(14, { threads: 1, maxQueue: 4 });
     const finished: number[] = [];
     const hashes: Promise<void>[] = [];
-    // A little faster than the thread hashes, for long enough that the queue fills and empties many times.
-    for (let i = 0; i < 60; i++) {
+    // A little faster than the thread hashes, until the queue has filled and emptied many times: counted in hashes
+    // finished rather than in time, so that a slow machine floods it as long as a fast one does.
+    for (let i = 0; finished.length < 20 && i < 2000; i++) {
       hashes.push(
         hasher.hash(`flood ${i}`).then(
           () => void finished.push(i),
@@ -294,7 +295,7 @@ describe('password hashing', () => {
     }
     await Promise.all(hashes);
     await hasher.close();
-    assert.ok(finished.length > 20, `${finished.length} hashed`);
+    assert.ok(finished.length >= 20 && finished.length < hashes.length, `${finished.length} of ${hashes.length} hashed`);
     assert.deepEqual(
       finished,
       [...finished].sort((a, b) => a - b),
