@@ -295,7 +295,10 @@ describe('password hashing', () => {
     }
     await Promise.all(hashes);
     await hasher.close();
-    assert.ok(finished.length >= 20 && finished.length < hashes.length, `${finished.length} of ${hashes.length} hashed`);
+    assert.ok(
+      finished.length >= 20 && finished.length < hashes.length,
+      `${finished.length} of ${hashes.length} hashed`,
+    );
     assert.deepEqual(
       finished,
       [...finished].sort((a, b) => a - b),

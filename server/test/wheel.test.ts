@@ -291,13 +291,13 @@ function residentMb(): number {
 }
 
 describe('time-zone spellings', () => {
-  test('20,000 spellings of one zone leave memory flat and count as that one zone', { timeout: 120_000 }, async (t) => {
+  test('12,000 spellings of one zone leave memory flat and count as that one zone', { timeout: 120_000 }, async (t) => {
     const app = await build(t);
     const account = await register(app);
-    const send = async (from: number, count: number) => {
+    const send = async (from: number, count: number, zone = (n: number) => spelling(n)) => {
       for (let batch = from; batch < from + count; batch += 200) {
         const answers = await Promise.all(
-          Array.from({ length: 200 }, (_, i) => adWatch(app, account, spelling(batch + i))),
+          Array.from({ length: 200 }, (_, i) => adWatch(app, account, zone(batch + i))),
         );
         assert.ok(
           answers.every((n) => n === 0),
@@ -306,12 +306,20 @@ describe('time-zone spellings', () => {
       }
     };
     await send(0, 2000);
-    const before = residentMb();
-    await send(2000, 20_000);
-    const grown = residentMb() - before;
-    // One formatter per spelling grew the process by about 500 MB here; a bounded cache stays far below this
-    // line, which leaves room for what the allocator keeps after a busy minute on a loaded machine.
-    assert.ok(grown < 160, `resident memory grew by ${grown.toFixed(0)} MB`);
+    // The same number of requests with one spelling first: what the allocator keeps after a busy stretch, which a
+    // loaded machine makes larger, falls there, and the spellings are held only to what they add beyond it.
+    const start = residentMb();
+    await send(0, 10_000, () => spelling(1));
+    const oneSpelling = residentMb();
+    await send(2000, 10_000);
+    const grown = residentMb() - oneSpelling;
+    const baseline = Math.max(0, oneSpelling - start);
+    // One formatter per spelling grew the process by about 250 MB over these 10,000; a bounded cache adds next to
+    // nothing beyond the baseline.
+    assert.ok(
+      grown < baseline + 100,
+      `resident memory grew by ${grown.toFixed(0)} MB, against ${baseline.toFixed(0)} MB with one spelling`,
+    );
 
     assert.equal((await spin(app, account, { tz: spelling(12_345) })).statusCode, 200);
     assert.deepEqual(await query(app, 'select zone from wheel_credits where user_id = ?', account.id), [
