@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { findFeed } from '../domain/catalog.js';
-import { languageOf } from '../domain/i18n.js';
+import { type FeedDefinition, findFeed } from '../domain/catalog.js';
+import { type Language, languageOf } from '../domain/i18n.js';
 import { utcDayClock } from '../domain/time.js';
 import { sendCachedAnswer } from '../plugins/answer-cache.js';
 import { buildFeedAnswer } from './feed-answer.js';
@@ -21,6 +21,25 @@ const FeedForm = Type.Object({
 const feeds: FastifyPluginAsyncTypebox<{ now: () => number }> = async (app, { now }) => {
   // Yesterday's answers are never asked for again.
   const today = utcDayClock(now, () => app.answerCache.clear());
+  // Each cache key is made once per feed, language and day: a key joined on every request, then hashed by the cache's
+  // lookup, was a visible share of a cached feed. Only the sixteen known feeds get entries of their own, so odd
+  // requests cannot grow the cache.
+  let keysDay = '';
+  let keys = new Map<FeedDefinition | undefined, Map<Language, string>>();
+  const cacheKey = (feed: FeedDefinition | undefined, language: Language, day: string): string => {
+    if (day !== keysDay) {
+      keysDay = day;
+      keys = new Map();
+    }
+    let byLanguage = keys.get(feed);
+    if (byLanguage === undefined) keys.set(feed, (byLanguage = new Map()));
+    let key = byLanguage.get(language);
+    if (key === undefined) {
+      key = feed === undefined ? `none ${language}` : `${feed.name} ${language} ${day}`;
+      byLanguage.set(language, key);
+    }
+    return key;
+  };
 
   app.post(
     '/main',
@@ -34,9 +53,9 @@ const feeds: FastifyPluginAsyncTypebox<{ now: () => number }> = async (app, { no
       const language = languageOf(request.body.language);
       const feed = findFeed(appName, typeId, sportType);
       const day = today();
-      // Only the sixteen known feeds get entries of their own, so odd requests cannot grow the cache.
-      const key = feed === undefined ? `none ${language}` : `${feed.name} ${language} ${day}`;
-      const answer = app.answerCache.get(key, () => buildFeedAnswer(app.db, feed, language, day));
+      const answer = app.answerCache.get(cacheKey(feed, language, day), () =>
+        buildFeedAnswer(app.db, feed, language, day),
+      );
       if (answer instanceof Promise) return answer.then((built) => sendCachedAnswer(request, reply, built));
       sendCachedAnswer(request, reply, answer);
     },
