@@ -358,34 +358,45 @@ export async function terminalOutput(out: { write(text: string): unknown } = pro
 /**
  * Standard output for the log, written in batches. They buy part of the "feed endpoint throughput"
  * figure of docs/performance.md: a write call per request line made a cached feed request take
- * 7–12 % more CPU (see "The log written in batches" there). A line waits at most `maxDelayMs`;
- * `flush()` writes the rest at shutdown.
+ * 7–12 % more CPU (see "The log written in batches" there). Each line is encoded into the batch's
+ * bytes as it comes, so that no line outlives its request: lines held as strings until the batch went
+ * out were copied by every young-generation collection, a visible share of a cached feed. A line waits
+ * at most `maxDelayMs`; `flush()` writes the rest at shutdown.
  */
 export class BatchedOutput implements LogOutput {
-  private lines: string[] = [];
+  private bytes: Buffer;
   private size = 0;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly out: { write(text: string): unknown } = process.stdout,
+    private readonly out: { write(chunk: string | Buffer): unknown } = process.stdout,
     private readonly maxBytes = 64 * 1024,
     private readonly maxDelayMs = 100,
-  ) {}
+  ) {
+    this.bytes = Buffer.allocUnsafe(maxBytes);
+  }
 
   write(line: string): void {
-    this.lines.push(line);
-    this.size += line.length;
-    if (this.size >= this.maxBytes) this.flush();
-    else this.timer ??= setTimeout(() => this.flush(), this.maxDelayMs).unref();
+    // A UTF-16 code unit takes at most three bytes of UTF-8.
+    if (line.length * 3 > this.maxBytes - this.size) {
+      this.flush();
+      if (line.length * 3 > this.maxBytes) {
+        this.out.write(line);
+        return;
+      }
+    }
+    this.size += this.bytes.write(line, this.size);
+    this.timer ??= setTimeout(() => this.flush(), this.maxDelayMs).unref();
   }
 
   flush(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.lines.length === 0) return;
-    const text = this.lines.join('');
-    this.lines = [];
+    if (this.size === 0) return;
+    const batch = this.bytes.subarray(0, this.size);
+    // A pipe may still hold the batch after write returns, so the next lines go to bytes of their own.
+    this.bytes = Buffer.allocUnsafe(this.maxBytes);
     this.size = 0;
-    this.out.write(text);
+    this.out.write(batch);
   }
 }

@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { buildApp } from '../src/app.js';
 import type { TrustedProxies } from '../src/config.js';
-import { MAX_LOGGED_PATH, runningLine, tenths } from '../src/logging.js';
+import { BatchedOutput, MAX_LOGGED_PATH, runningLine, tenths } from '../src/logging.js';
 import { build, FORM_TYPE, tempDir } from './helper.js';
 
 interface RequestLine {
@@ -234,6 +234,29 @@ describe('the request log', () => {
     const proxied = await loggedApp(t, ['127.0.0.1']);
     assert.equal((await proxied.requestLine('/desk/api/info/version', forwarded)).client, '203.0.113.7');
   });
+});
+
+test('the batched log output writes every line whole, in order, and leaves no batch to be overwritten', async () => {
+  // The chunks are kept as they were handed over, as a pipe that has not drained yet keeps them.
+  const chunks: (string | Buffer)[] = [];
+  const output = new BatchedOutput({ write: (chunk: string | Buffer) => void chunks.push(chunk) }, 64, 10);
+  const lines = [
+    '{"path":"/a"}\n',
+    '{"team":"División Kuzeyşehir ⚽"}\n',
+    `{"long":"${'x'.repeat(100)}"}\n`,
+    '{"after":"the long one"}\n',
+    ...Array.from({ length: 12 }, (_, i) => `{"n":${i},"é":"ü"}\n`),
+  ];
+  for (const line of lines) output.write(line);
+  const text = () => chunks.map((chunk) => chunk.toString()).join('');
+  assert.ok(chunks.length > 2, 'the lines went out in several batches');
+  await sleep(50);
+  assert.equal(text(), lines.join(''), 'the last batch went out within its delay');
+  for (const chunk of chunks) assert.match(chunk.toString(), /\n$/, 'a batch ends with a whole line');
+
+  output.write('{"at":"shutdown"}\n');
+  output.flush();
+  assert.equal(text(), [...lines, '{"at":"shutdown"}\n'].join(''));
 });
 
 test('the start-up line gives an address a browser can open', () => {
