@@ -1,6 +1,16 @@
+import { randomBytes } from 'node:crypto';
+import { dirname, join } from 'node:path';
+
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type MailSettings, type Timeouts, type TrustedProxies } from './config.js';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_TIMEOUTS,
+  type MailSettings,
+  SettingsError,
+  type Timeouts,
+  type TrustedProxies,
+} from './config.js';
 import consolePlugin from './console/plugin.js';
 import type { DatabaseLocation } from './db/database.js';
 import { type MessageKey, t } from './domain/i18n.js';
@@ -22,6 +32,14 @@ import web from './plugins/web.js';
 import api from './routes/index.js';
 import { DEFAULT_VERIFIER_KEYS_URL } from './security/ad-verification.js';
 import type { HashingPool } from './security/password.js';
+import { CONSOLE_KEY_BYTES, KeyFileError, readKeyFile, SecretSealer } from './security/sealed-secret.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Seals the console operators' TOTP secrets under the console's key. */
+    secretSealer: SecretSealer;
+  }
+}
 
 export interface AppOptions {
   /** A SQLite file (or ":memory:"), or a PostgreSQL database. */
@@ -66,6 +84,11 @@ export interface AppOptions {
   redisUrl?: string | undefined;
   /** The SMTP server that password reset mails go out through, which needs `publicUrl` for their link. */
   mail?: MailSettings | undefined;
+  /**
+   * CONSOLE_SECRET_KEY_FILE, the key the operators' TOTP secrets are sealed under. Without it, on SQLite, the key
+   * file beside the database, made at the first start; a throw-away database has a key in memory.
+   */
+  consoleSecretKeyFile?: string | undefined;
   /** The clock, replaceable in tests. */
   now?: () => number;
 }
@@ -87,10 +110,36 @@ function trustFunction(trust: TrustedProxies): boolean | string[] | ((address: s
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+/** The file name of the console's key beside a SQLite database. */
+export const CONSOLE_KEY_FILE_NAME = 'console-secret.key';
+
+/** The console's key: from its file, made on SQLite when missing, or one in memory for a throw-away database. */
+async function consoleKey(options: AppOptions): Promise<Buffer> {
+  const { database } = options;
+  const besideDatabase =
+    database.engine === 'sqlite' && database.file !== ':memory:'
+      ? join(dirname(database.file), CONSOLE_KEY_FILE_NAME)
+      : undefined;
+  const file = options.consoleSecretKeyFile ?? besideDatabase;
+  if (file === undefined) {
+    if (database.engine === 'postgres') {
+      throw new SettingsError('CONSOLE_SECRET_KEY_FILE must name the console key file when DATABASE_URL is set');
+    }
+    return randomBytes(CONSOLE_KEY_BYTES);
+  }
+  try {
+    return await readKeyFile(file, database.engine === 'sqlite');
+  } catch (err) {
+    if (err instanceof KeyFileError) throw new SettingsError(`CONSOLE_SECRET_KEY_FILE: ${err.message}`);
+    throw err;
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.mail !== undefined && options.publicUrl === undefined) {
     throw new Error('a mail needs publicUrl: its reset link is made from it, never from a request');
   }
+  const sealer = new SecretSealer(await consoleKey(options));
   const now = options.now ?? Date.now;
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
   const logging = options.logger ? serverLogger(options.logger) : undefined;
@@ -153,6 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  app.decorate('secretSealer', sealer);
   await app.register(errors);
   await app.register(securityHeaders, { publicUrl: options.publicUrl, apiOrigin: options.apiOrigin });
   await app.register(db, {
@@ -191,12 +241,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     verifierKeysUrl: options.verifierKeysUrl ?? DEFAULT_VERIFIER_KEYS_URL,
     publicUrl: options.publicUrl,
   });
-  await app.register(consolePlugin, {
-    prefix: '/console',
-    now,
-    publicUrl: options.publicUrl,
-    signInLimit: { ...DEFAULT_LIMITS, ...options.limits }.consoleLogin,
-  });
+  try {
+    await app.register(consolePlugin, {
+      prefix: '/console',
+      now,
+      publicUrl: options.publicUrl,
+      signInLimit: { ...DEFAULT_LIMITS, ...options.limits }.consoleLogin,
+      sealer,
+    });
+  } catch (err) {
+    // A start refused for the console's key leaves no database connection open behind it.
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   await app.register(web, { dir: options.staticDir ?? null });
   return app;
 }

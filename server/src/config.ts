@@ -269,6 +269,22 @@ export function mailFrom(env: Env, publicUrl: URL | undefined): MailSettings | u
   return { smtpUrl: raw, from: from || `Korvane <no-reply@${publicUrl.hostname}>` };
 }
 
+/**
+ * CONSOLE_SECRET_KEY_FILE, relative to the server folder unless absolute. On SQLite it may be left out: the key
+ * file is then made beside the database file. Instances sharing PostgreSQL must all read one key, so there it is
+ * required.
+ */
+export function consoleSecretKeyFileFrom(env: Env): string | undefined {
+  const raw = env.CONSOLE_SECRET_KEY_FILE;
+  if (raw !== undefined && raw !== '') return resolve(SERVER_DIR, raw);
+  if (env.DATABASE_URL !== undefined && env.DATABASE_URL !== '') {
+    throw new SettingsError(
+      'CONSOLE_SECRET_KEY_FILE is required with DATABASE_URL: every instance reads the same key file, made once with openssl rand -base64 32',
+    );
+  }
+  return undefined;
+}
+
 /** The longest DRAIN_MS: the process stops within 10 s of SIGTERM, and closing needs some of that. */
 export const MAX_DRAIN_MS = 8000;
 export const DEFAULT_DRAIN_MS = 5000;
@@ -289,6 +305,8 @@ export interface ServerSettings {
   redisUrl: string | undefined;
   /** Password resets by mail, when SMTP_URL is set. */
   mail: MailSettings | undefined;
+  /** The key the console's TOTP secrets are sealed under; undefined for the one beside the SQLite file. */
+  consoleSecretKeyFile: string | undefined;
   /** After SIGTERM, health answers 503 and requests are still served this long before the server closes. */
   drainMs: number;
 }
@@ -342,6 +360,7 @@ export function serverSettings(env: Env): ServerSettings {
     verifierKeysUrl: keysUrl(env, 'WHEEL_VERIFY_KEYS_URL', DEFAULT_VERIFIER_KEYS_URL),
     redisUrl: redisUrlFrom(env),
     mail: mailFrom(env, publicUrl),
+    consoleSecretKeyFile: consoleSecretKeyFileFrom(env),
     drainMs: integer(env, 'DRAIN_MS', DEFAULT_DRAIN_MS, 0, MAX_DRAIN_MS),
   };
 }

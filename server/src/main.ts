@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     verifierKeysUrl: settings.verifierKeysUrl,
     redisUrl: settings.redisUrl,
     mail: settings.mail,
+    consoleSecretKeyFile: settings.consoleSecretKeyFile,
     logger: { level: settings.logLevel, stream: logOutput },
   });
 

@@ -173,8 +173,8 @@ describe('an admin looking after operators', () => {
     assert.equal(reset.statusCode, 200);
     const password = /<code class="secret">([\w-]+)<\/code>/.exec(reset.body)?.[1] ?? '';
     assert.equal((await editor.get('/console/tips')).headers.location, '/console/sign-in');
-    assert.deepEqual(await query(app, 'select must_change_password, totp_secret from operators where id = ?', id), [
-      { must_change_password: 1, totp_secret: null },
+    assert.deepEqual(await query(app, 'select must_change_password, totp_sealed from operators where id = ?', id), [
+      { must_change_password: 1, totp_sealed: null },
     ]);
     assert.equal(await value(app, 'select count(*) from operator_recovery_codes where operator_id = ?', id), 0);
     const again = new ConsoleBrowser(app);
@@ -193,7 +193,7 @@ describe('an admin looking after operators', () => {
     clock += 30_000;
     const off = await editor.post('/console/account/second-factor/off', { code: totpCode(secret, clock) });
     assert.equal(off.headers.location, '/console/account?done=off');
-    assert.equal(await value(app, "select totp_secret from operators where email = 'editor@example.com'"), null);
+    assert.equal(await value(app, "select totp_sealed from operators where email = 'editor@example.com'"), null);
 
     const admin = await signedIn(app, 'admin', { at: clock });
     const page = await admin.get('/console/account');
@@ -203,7 +203,7 @@ describe('an admin looking after operators', () => {
       code: totpCode('JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP', clock),
     });
     assert.equal(refused.statusCode, 400);
-    assert.notEqual(await value(app, "select totp_secret from operators where email = 'admin@example.com'"), null);
+    assert.notEqual(await value(app, "select totp_sealed from operators where email = 'admin@example.com'"), null);
   });
 });
 

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 
+import { CONSOLE_KEY_FILE_NAME } from '../src/app.js';
 import { runAdmin } from '../src/cli/admin.js';
 import { FEEDS, SPORTS } from '../src/domain/catalog.js';
 import { ENGINE, startedDatabase } from './helper.js';
@@ -117,7 +119,11 @@ describe('copy-to-postgres', { skip: skip ?? false }, () => {
         assert.match(lines.join('\n'), new RegExp(`^  ${table} +${rows} row`, 'm'));
       }
 
-      const onPostgres = await start(t, { DATABASE_URL: cluster.urlFor('copied') });
+      // The key the SQLite start made goes along, as the move's instructions say.
+      const onPostgres = await start(t, {
+        DATABASE_URL: cluster.urlFor('copied'),
+        CONSOLE_SECRET_KEY_FILE: join(dirname(dbFile), CONSOLE_KEY_FILE_NAME),
+      });
       assert.deepEqual(await seen(onPostgres, account), before);
       // New rows take ids after the copied ones.
       const next = await call(onPostgres.base, 'register', {

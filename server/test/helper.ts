@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { type DatabaseLocation, openDatabase } from '../src/db/database.js';
 import { seedDemoData } from '../src/demo/seeder.js';
 import { type AttemptLimits, LIMIT_SCOPES } from '../src/limits/store.js';
 import { OperationRefused } from '../src/operations/run.js';
+import { newKeyText } from '../src/security/sealed-secret.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
 
@@ -153,8 +155,24 @@ export async function runCommand(
 /** The settings that point a server or command-line process at `database`. */
 export function databaseEnv(database: DatabaseLocation): Record<string, string> {
   return database.engine === 'postgres'
-    ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: String(database.poolSize) }
+    ? {
+        DATABASE_URL: database.url,
+        DATABASE_POOL_SIZE: String(database.poolSize),
+        CONSOLE_SECRET_KEY_FILE: testKeyFile(),
+      }
     : { DATABASE_URL: '', TIPS_DB: database.file };
+}
+
+let keyFile: string | undefined;
+
+/** One console key file for every PostgreSQL test of this process, which needs one as every instance does. */
+export function testKeyFile(): string {
+  if (keyFile !== undefined) return keyFile;
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-key-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  keyFile = join(dir, 'console-secret.key');
+  writeFileSync(keyFile, newKeyText(), { mode: 0o600 });
+  return keyFile;
 }
 
 /**
@@ -167,6 +185,7 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
     scryptCost: 4,
     limits: GENEROUS_LIMITS,
     now: () => NOON,
+    ...(database.engine === 'postgres' ? { consoleSecretKeyFile: testKeyFile() } : {}),
     ...options,
     database,
   });

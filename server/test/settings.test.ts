@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import {
+  consoleSecretKeyFileFrom,
   databaseFrom,
   DEFAULT_DRAIN_MS,
   DEFAULT_LIMITS,
@@ -9,6 +11,7 @@ import {
   mailFrom,
   publicUrlFrom,
   redisUrlFrom,
+  SERVER_DIR,
   serverSettings,
   SettingsError,
   startWarnings,
@@ -141,6 +144,25 @@ describe('server settings', () => {
         (err: Error) => err instanceof SettingsError && message.test(err.message) && !err.message.includes('s3cret'),
       );
     }
+  });
+
+  test('CONSOLE_SECRET_KEY_FILE is read from the server folder, and required with DATABASE_URL', () => {
+    assert.equal(
+      consoleSecretKeyFileFrom({ CONSOLE_SECRET_KEY_FILE: '/etc/korvane/console.key' }),
+      '/etc/korvane/console.key',
+    );
+    assert.equal(
+      consoleSecretKeyFileFrom({ CONSOLE_SECRET_KEY_FILE: 'keys/console.key' }),
+      join(SERVER_DIR, 'keys/console.key'),
+    );
+    assert.equal(consoleSecretKeyFileFrom({ TIPS_DB: '/srv/tips.sqlite' }), undefined, 'made beside the SQLite file');
+    assert.throws(
+      () => consoleSecretKeyFileFrom({ DATABASE_URL: 'postgres://tips:s3cret@db.internal/tips' }),
+      (err: Error) =>
+        err instanceof SettingsError &&
+        /CONSOLE_SECRET_KEY_FILE is required with DATABASE_URL/.test(err.message) &&
+        !err.message.includes('s3cret'),
+    );
   });
 
   test('the start-up log warns of spins granted unverified, and of a proxy trusted with no PUBLIC_URL', () => {

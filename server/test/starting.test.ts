@@ -166,6 +166,25 @@ describe('starting the server', () => {
     assert.ok(!ended.err.includes('never-in-a-log'));
   });
 
+  test('a console key file that is not a key is one configuration line that names the file, not its content', async (t) => {
+    const dir = await tempDir(t);
+    const keyFile = join(dir, 'console.key');
+    const content = Buffer.alloc(24, 9).toString('base64');
+    await writeFile(keyFile, content);
+    const ended = await run(t, {
+      TIPS_DB: join(dir, 'tips.sqlite'),
+      DATABASE_URL: '',
+      CONSOLE_SECRET_KEY_FILE: keyFile,
+      WEB_DIR: await webBuild(t),
+    });
+    assert.equal(ended.code, 1);
+    assert.equal(
+      ended.err,
+      `Configuration error: CONSOLE_SECRET_KEY_FILE: the key file ${keyFile} must hold 32 random bytes in base64, as openssl rand -base64 32 writes them\n`,
+    );
+    assert.ok(!ended.out.includes(content) && !ended.err.includes(content));
+  });
+
   test('a port already taken is one line and exit code 1', async (t) => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));

@@ -2,6 +2,8 @@ import type { FastifyReply } from 'fastify';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
+import { UNREADABLE_SECOND_FACTOR } from '../operations/operators.js';
+import type { OperationRefused } from '../operations/run.js';
 import { redirectTo } from './access.js';
 
 export const HTML_TYPE = 'text/html; charset=utf-8';
@@ -44,4 +46,9 @@ export function doneMessage(query: unknown, messages: Readonly<Record<string, st
 /** An operation's refusal ("odds must be …") as a sentence on a page. */
 export function sentence(text: string): string {
   return `${text.charAt(0).toUpperCase()}${text.slice(1)}${/[.!?]$/.test(text) ? '' : '.'}`;
+}
+
+/** A refused code as the page says it: a second factor that cannot be read is said so, any other is `wrongCode`. */
+export function secondFactorRefusal(err: OperationRefused, wrongCode: string): string {
+  return err.message === UNREADABLE_SECOND_FACTOR ? sentence(err.message) : wrongCode;
 }

@@ -4,8 +4,11 @@ import { readFileSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { SettingsError } from '../config.js';
 import { HttpError, TooManyRequestsError } from '../errors.js';
+import { sealClearSecrets } from '../operations/operators.js';
 import { recordRefusal } from '../operations/run.js';
+import type { SecretSealer } from '../security/sealed-secret.js';
 import { consoleCookie, liveSession, redirectTo, sameToken } from './access.js';
 import { mayOpen, Page, rolesNeeded } from './kit.js';
 import { sendPage } from './page.js';
@@ -29,6 +32,8 @@ export interface ConsoleOptions {
   publicUrl: URL | undefined;
   /** Sign-ins per address, and per operator account. */
   signInLimit: SignInLimit;
+  /** Seals and opens the operators' TOTP secrets. */
+  sealer: SecretSealer;
 }
 
 /** What the console's pages are built with. */
@@ -36,6 +41,7 @@ export interface ConsoleDeps {
   now: () => number;
   cookie: ReturnType<typeof consoleCookie>;
   signInLimit: SignInLimit;
+  sealer: SecretSealer;
 }
 
 const ASSETS = new URL('./assets/', import.meta.url);
@@ -75,10 +81,30 @@ function owedStep(request: FastifyRequest): string | undefined {
   if (step === 'any') return undefined;
   if (!session.verified) return step === 'second-factor' ? undefined : '/console/second-factor';
   if (operator.must_change_password === 1) return step === 'password' ? undefined : '/console/password';
-  if (operator.role === 'admin' && operator.totp_secret === null) {
+  if (operator.role === 'admin' && operator.totp_sealed === null) {
     return step === 'enrol' ? undefined : '/console/account/second-factor';
   }
   return step === 'second-factor' ? '/console/' : undefined;
+}
+
+/**
+ * Seals the secrets an older server kept in the clear, and refuses to start under a key that opens none of those
+ * stored: that is another database's key file, and every admin would be shut out.
+ */
+async function sealSecrets(app: FastifyInstance, sealer: SecretSealer): Promise<void> {
+  const { sealed, stored, unreadable } = await sealClearSecrets(app.db, sealer);
+  if (sealed > 0) app.log.info({ sealed }, 'second-factor secrets kept in the clear are sealed now');
+  if (stored > 0 && unreadable.length === stored) {
+    throw new SettingsError(
+      "CONSOLE_SECRET_KEY_FILE: the console key opens none of the operators' second factors; it is not the key file this database's secrets were sealed with",
+    );
+  }
+  if (unreadable.length > 0) {
+    app.log.warn(
+      { operators: unreadable },
+      'second factors that do not open under the console key; those operators need a recovery code or a reset',
+    );
+  }
 }
 
 /**
@@ -90,7 +116,9 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
     now: options.now,
     cookie: consoleCookie(options.publicUrl),
     signInLimit: options.signInLimit,
+    sealer: options.sealer,
   };
+  await sealSecrets(app, options.sealer);
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   app.decorateRequest('consoleSession', undefined);

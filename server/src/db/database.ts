@@ -170,8 +170,13 @@ export interface OperatorsTable {
   must_change_password: Generated<number>;
   /** The IANA zone the console shows times in. */
   time_zone: Generated<string>;
-  /** The base32 TOTP secret, once a second factor is turned on. */
+  /**
+   * A base32 TOTP secret kept in the clear by an older server; the server seals it into `totp_sealed` at start and
+   * clears this, and reads it nowhere else.
+   */
   totp_secret: string | null;
+  /** The TOTP secret, sealed under the console's key (`security/sealed-secret`), once a second factor is on. */
+  totp_sealed: string | null;
   /** The last 30-second step a code was accepted for, so that no code counts twice. */
   totp_last_step: number | null;
   disabled_at: number | null;
@@ -179,6 +184,9 @@ export interface OperatorsTable {
   signed_in_at: number | null;
   sign_in_count: Generated<number>;
   sign_in_ends_at: Generated<number>;
+  /** When the latest sign-in lock ends, or ended, and how many came in a row, as for a user's. */
+  sign_in_locked_until: Generated<number>;
+  sign_in_locks: Generated<number>;
 }
 
 export interface OperatorRecoveryCodesTable {

@@ -12,16 +12,20 @@ import {
   findOperatorSessionByHash,
   insertOperator,
   insertOperatorSession,
+  listClearTotpSecrets,
+  listSealedTotpSecrets,
   replaceRecoveryCodes,
+  sealClearTotpSecret,
   updateOperator,
   useRecoveryCode,
 } from '../repositories/operators.js';
 import type { PasswordHasher } from '../security/password.js';
 import { CONSOLE_PASSWORDS, MAX_PASSWORD_LENGTH, passwordRefusal } from '../security/password-policy.js';
+import type { SecretSealer } from '../security/sealed-secret.js';
+import { acceptedTotpStep, newRecoveryCodes, recoveryCodeHash } from '../security/totp.js';
 
 /** What the operations need of the password hashing: the server's pool, or the command line's own. */
 type Hashing = Pick<PasswordHasher, 'hash' | 'verify'>;
-import { acceptedTotpStep, newRecoveryCodes, recoveryCodeHash } from '../security/totp.js';
 import { type Operation, type OperationContext, OperationRefused, runOperation } from './run.js';
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['editor', 'settler', 'admin'];
@@ -145,6 +149,7 @@ export async function resetOperator(
       password_hash: passwordHash,
       must_change_password: 1,
       totp_secret: null,
+      totp_sealed: null,
       totp_last_step: null,
     });
     await replaceRecoveryCodes(trx, operator.id, []);
@@ -209,18 +214,22 @@ export async function setOperatorTimeZone(
 export async function enableSecondFactor(
   context: OperationContext,
   input: { operatorId: number; secret: string; code: string },
+  sealer: SecretSealer,
 ): Promise<string[]> {
   return runOperation(context, 'set-second-factor', async (operation) => {
     const { trx, at, record } = operation;
     const operator = await operatorNamed(operation, input.operatorId);
-    if (operator.totp_secret !== null) throw new OperationRefused('a second factor is on already');
+    if (operator.totp_sealed !== null) throw new OperationRefused('a second factor is on already');
     if (!/^[A-Z2-7]{32}$/.test(input.secret))
       throw new OperationRefused('start again: the key was not one this page made');
     const step = acceptedTotpStep(input.secret, input.code, at, null);
     if (step === undefined)
       throw new OperationRefused('that code is not right; type the six digits your app shows now');
     const codes = newRecoveryCodes();
-    await updateOperator(trx, operator.id, { totp_secret: input.secret, totp_last_step: step });
+    await updateOperator(trx, operator.id, {
+      totp_sealed: sealer.seal(operator.id, input.secret),
+      totp_last_step: step,
+    });
     await replaceRecoveryCodes(trx, operator.id, codes.map(recoveryCodeHash));
     record({ subject: `operator ${operator.id}`, before: { secondFactor: false }, after: { secondFactor: true } });
     return codes;
@@ -231,30 +240,64 @@ export async function enableSecondFactor(
 export async function disableSecondFactor(
   context: OperationContext,
   input: { operatorId: number; code: string },
+  sealer: SecretSealer,
 ): Promise<void> {
   return runOperation(context, 'set-second-factor', async (operation) => {
     const { trx, record } = operation;
     const operator = await operatorNamed(operation, input.operatorId);
-    if (operator.totp_secret === null) throw new OperationRefused('there is no second factor to turn off');
+    if (operator.totp_sealed === null) throw new OperationRefused('there is no second factor to turn off');
     if (operator.role === 'admin') throw new OperationRefused('an admin keeps a second factor');
-    if (!(await checkSecondFactor(operation, operator, input.code)))
+    if (!(await checkSecondFactor(operation, operator, input.code, sealer)))
       throw new OperationRefused('that code is not right');
-    await updateOperator(trx, operator.id, { totp_secret: null, totp_last_step: null });
+    await updateOperator(trx, operator.id, { totp_sealed: null, totp_last_step: null });
     await replaceRecoveryCodes(trx, operator.id, []);
     record({ subject: `operator ${operator.id}`, before: { secondFactor: true }, after: { secondFactor: false } });
   });
 }
 
-/** A code from the authenticator, or an unused recovery code, which is then used up. */
-async function checkSecondFactor(operation: Operation, operator: Operator, code: string): Promise<boolean> {
+export const UNREADABLE_SECOND_FACTOR =
+  "this account's second factor does not open with this server's key; use a recovery code, or ask an admin to reset the account";
+
+/**
+ * A code from the authenticator, or an unused recovery code, which is then used up. A secret that does not open
+ * (another key, or a value copied from another operator's row) still lets a recovery code through, and is
+ * refused as such, never taken for a wrong code.
+ */
+async function checkSecondFactor(
+  operation: Operation,
+  operator: Operator,
+  code: string,
+  sealer: SecretSealer,
+): Promise<boolean> {
   const { trx, at } = operation;
-  if (operator.totp_secret === null) return false;
-  const step = acceptedTotpStep(operator.totp_secret, code, at, operator.totp_last_step);
+  if (operator.totp_sealed === null) return false;
+  const secret = sealer.open(operator.id, operator.totp_sealed);
+  const step = secret === undefined ? undefined : acceptedTotpStep(secret, code, at, operator.totp_last_step);
   if (step !== undefined) {
     await updateOperator(trx, operator.id, { totp_last_step: step });
     return true;
   }
-  return useRecoveryCode(trx, operator.id, recoveryCodeHash(code), at);
+  if (await useRecoveryCode(trx, operator.id, recoveryCodeHash(code), at)) return true;
+  if (secret === undefined) throw new OperationRefused(UNREADABLE_SECOND_FACTOR);
+  return false;
+}
+
+/**
+ * Seals every TOTP secret an older server kept in the clear, once, as the server starts, and answers which
+ * operators' sealed secrets do not open under `sealer`'s key. Parallel starts seal each row once: a row already
+ * sealed by another is left alone.
+ */
+export async function sealClearSecrets(
+  db: OperationContext['db'],
+  sealer: SecretSealer,
+): Promise<{ sealed: number; stored: number; unreadable: number[] }> {
+  let sealed = 0;
+  for (const { id, secret } of await listClearTotpSecrets(db)) {
+    if (await sealClearTotpSecret(db, id, secret, sealer.seal(id, secret))) sealed += 1;
+  }
+  const stored = await listSealedTotpSecrets(db);
+  const unreadable = stored.filter((row) => sealer.open(row.id, row.sealed) === undefined).map((row) => row.id);
+  return { sealed, stored: stored.length, unreadable };
 }
 
 export function sessionTokenHash(token: string): string {
@@ -289,7 +332,7 @@ export async function openOperatorSession(
   limits: SessionLimits,
 ): Promise<string> {
   return runOperation(context, 'sign-in', async ({ trx, at, record }) => {
-    const verified = input.operator.totp_secret === null || input.secondFactorPassed === true;
+    const verified = input.operator.totp_sealed === null || input.secondFactorPassed === true;
     const { token, session } = newSession(input.operator.id, verified, at, input);
     await deleteEndedOperatorSessions(trx, at, limits);
     await insertOperatorSession(trx, session);
@@ -303,13 +346,14 @@ export async function openOperatorSession(
 export async function passSecondFactor(
   context: OperationContext,
   input: { tokenHash: string; code: string; userAgent: string },
+  sealer: SecretSealer,
 ): Promise<string> {
   return runOperation(context, 'sign-in', async (operation) => {
     const { trx, at, record } = operation;
     const waiting = await findOperatorSessionByHash(trx, input.tokenHash);
     if (waiting === undefined || waiting.verified) throw new OperationRefused('sign in again');
     const operator = await operatorNamed(operation, waiting.operatorId);
-    if (!(await checkSecondFactor(operation, operator, input.code))) {
+    if (!(await checkSecondFactor(operation, operator, input.code, sealer))) {
       throw new OperationRefused('that code is not right');
     }
     await deleteOperatorSession(trx, waiting.tokenHash);

@@ -45,6 +45,7 @@ export type OperatorChanges = Partial<
     | 'must_change_password'
     | 'time_zone'
     | 'totp_secret'
+    | 'totp_sealed'
     | 'totp_last_step'
     | 'disabled_at'
     | 'signed_in_at'
@@ -53,6 +54,36 @@ export type OperatorChanges = Partial<
 
 export async function updateOperator(db: Kysely<DB>, id: number, changes: OperatorChanges): Promise<void> {
   await db.updateTable('operators').set(changes).where('id', '=', id).execute();
+}
+
+/** Secrets an older server kept in the clear. */
+export async function listClearTotpSecrets(db: Kysely<DB>): Promise<{ id: number; secret: string }[]> {
+  const rows = await db
+    .selectFrom('operators')
+    .select(['id', 'totp_secret'])
+    .where('totp_secret', 'is not', null)
+    .execute();
+  return rows.flatMap((row) => (row.totp_secret === null ? [] : [{ id: row.id, secret: row.totp_secret }]));
+}
+
+/** Replaces a clear secret with its sealed form, unless another process did first; answers whether this one did. */
+export async function sealClearTotpSecret(db: Kysely<DB>, id: number, clear: string, sealed: string) {
+  const result = await db
+    .updateTable('operators')
+    .set({ totp_sealed: sealed, totp_secret: null })
+    .where('id', '=', id)
+    .where('totp_secret', '=', clear)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function listSealedTotpSecrets(db: Kysely<DB>): Promise<{ id: number; sealed: string }[]> {
+  const rows = await db
+    .selectFrom('operators')
+    .select(['id', 'totp_sealed'])
+    .where('totp_sealed', 'is not', null)
+    .execute();
+  return rows.flatMap((row) => (row.totp_sealed === null ? [] : [{ id: row.id, sealed: row.totp_sealed }]));
 }
 
 export async function replaceRecoveryCodes(db: Kysely<DB>, operatorId: number, hashes: readonly string[]) {

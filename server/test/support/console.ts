@@ -79,7 +79,12 @@ export async function operatorOf(
   await hasher.close();
   if (role !== 'admin') return { id: added.id, email };
   const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
-  await query(app, 'update operators set totp_secret = ? where id = ?', secret, added.id);
+  await query(
+    app,
+    'update operators set totp_sealed = ? where id = ?',
+    app.secretSealer.seal(added.id, secret),
+    added.id,
+  );
   return { id: added.id, email, secret };
 }
 

@@ -1,7 +1,7 @@
 // A server process for tests that must kill it: cheap scrypt, and the attempt limits raised unless the
 // environment sets them. The database and the other engines come from the environment, as for the real server.
 import { buildApp } from '../../src/app.js';
-import { databaseFrom, limitsFrom, redisUrlFrom, trustProxyFrom } from '../../src/config.js';
+import { consoleSecretKeyFileFrom, databaseFrom, limitsFrom, redisUrlFrom, trustProxyFrom } from '../../src/config.js';
 
 const RAISED_LIMITS = Object.fromEntries(
   ['LOGIN', 'REGISTER', 'ACCOUNT', 'CONTACT', 'CONTACT_TOTAL', 'WHEEL_LIMIT'].map((scope) => [
@@ -19,6 +19,7 @@ const app = await buildApp({
   limits: limitsFrom(env),
   trustProxy: trustProxyFrom(env),
   redisUrl: redisUrlFrom(env),
+  consoleSecretKeyFile: consoleSecretKeyFileFrom(env),
   staticDir: null,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -6,6 +6,7 @@ import { countUnusedRecoveryCodes } from '../../repositories/operators.js';
 import { newTotpSecret, totpUri } from '../../security/totp.js';
 import { operatorContext, redirectTo, viewerOf } from '../access.js';
 import { Field, FormError, Page, PostForm, Select, type Viewer } from '../kit.js';
+import { secondFactorRefusal } from '../page.js';
 import { doneMessage, field, redirectAfterPost, sendPage } from '../page.js';
 import type { ConsoleDeps } from '../plugin.js';
 
@@ -121,7 +122,7 @@ async function qrOf(secret: string, email: string): Promise<string> {
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
 }
 
-export default function account(app: FastifyInstance, { now }: ConsoleDeps): void {
+export default function account(app: FastifyInstance, { now, sealer }: ConsoleDeps): void {
   const page = async (viewer: Viewer, secondFactor: boolean) => ({
     viewer,
     secondFactor,
@@ -130,7 +131,7 @@ export default function account(app: FastifyInstance, { now }: ConsoleDeps): voi
 
   app.get('/account', { config: { console: {} } }, async (request, reply) => {
     const viewer = viewerOf(request);
-    const props = await page(viewer, request.consoleOperator?.totp_secret != null);
+    const props = await page(viewer, request.consoleOperator?.totp_sealed != null);
     return sendPage(reply, <AccountPage {...props} notice={doneMessage(request.query, DONE)} />);
   });
 
@@ -143,7 +144,7 @@ export default function account(app: FastifyInstance, { now }: ConsoleDeps): voi
       });
     } catch (err) {
       if (!(err instanceof OperationRefused)) throw err;
-      const props = await page(viewer, request.consoleOperator?.totp_secret != null);
+      const props = await page(viewer, request.consoleOperator?.totp_sealed != null);
       return sendPage(reply, <AccountPage {...props} error="Choose a time zone from the list." />, 400);
     }
     return redirectAfterPost(reply, '/console/account', 'zone');
@@ -151,7 +152,7 @@ export default function account(app: FastifyInstance, { now }: ConsoleDeps): voi
 
   app.get('/account/second-factor', { config: { console: { step: 'enrol' } } }, async (request, reply) => {
     const viewer = viewerOf(request);
-    if (request.consoleOperator?.totp_secret != null) return redirectTo(reply, '/console/account');
+    if (request.consoleOperator?.totp_sealed != null) return redirectTo(reply, '/console/account');
     const secret = newTotpSecret();
     const forced = viewer.role === 'admin';
     return sendPage(
@@ -164,11 +165,15 @@ export default function account(app: FastifyInstance, { now }: ConsoleDeps): voi
     const viewer = viewerOf(request);
     const secret = field(request.body, 'secret');
     try {
-      const codes = await enableSecondFactor(operatorContext(app, request, now), {
-        operatorId: viewer.id,
-        secret,
-        code: field(request.body, 'code'),
-      });
+      const codes = await enableSecondFactor(
+        operatorContext(app, request, now),
+        {
+          operatorId: viewer.id,
+          secret,
+          code: field(request.body, 'code'),
+        },
+        sealer,
+      );
       // Shown once, in this answer: the codes are kept only as hashes.
       return sendPage(reply, <RecoveryCodesPage viewer={viewer} codes={codes} />);
     } catch (err) {
@@ -191,16 +196,23 @@ export default function account(app: FastifyInstance, { now }: ConsoleDeps): voi
   app.post('/account/second-factor/off', { config: { console: {} } }, async (request, reply) => {
     const viewer = viewerOf(request);
     try {
-      await disableSecondFactor(operatorContext(app, request, now), {
-        operatorId: viewer.id,
-        code: field(request.body, 'code'),
-      });
+      await disableSecondFactor(
+        operatorContext(app, request, now),
+        {
+          operatorId: viewer.id,
+          code: field(request.body, 'code'),
+        },
+        sealer,
+      );
     } catch (err) {
       if (!(err instanceof OperationRefused)) throw err;
       const props = await page(viewer, true);
       return sendPage(
         reply,
-        <AccountPage {...props} error="That code is not right; the second factor stays on." />,
+        <AccountPage
+          {...props}
+          error={secondFactorRefusal(err, 'That code is not right; the second factor stays on.')}
+        />,
         400,
       );
     }

@@ -65,7 +65,7 @@ export default function operators(app: FastifyInstance, { now }: ConsoleDeps): v
                   {operator.disabled_at === null ? '' : ' (disabled)'}
                 </td>
                 <td>{operator.role}</td>
-                <td>{operator.totp_secret === null ? 'off' : 'on'}</td>
+                <td>{operator.totp_sealed === null ? 'off' : 'on'}</td>
                 <td>{operator.signed_in_at === null ? 'never' : timeIn(Number(operator.signed_in_at), viewer.zone)}</td>
                 <td>
                   <PostForm

@@ -13,7 +13,7 @@ import { OperationRefused, recordRefusal } from '../../operations/run.js';
 import { clearOperatorSignIns, countOperatorSignIn, findOperatorByEmail } from '../../repositories/operators.js';
 import { consoleActor, consoleToken, operatorContext, redirectTo, viewerOf } from '../access.js';
 import { Field, FormError, Page, PostForm, type Viewer } from '../kit.js';
-import { doneMessage, field, sendPage } from '../page.js';
+import { doneMessage, field, secondFactorRefusal, sendPage } from '../page.js';
 import type { ConsoleDeps } from '../plugin.js';
 
 const WRONG = 'The e-mail address or the password is not right.';
@@ -133,7 +133,7 @@ export default function signIn(app: FastifyInstance, deps: ConsoleDeps): void {
       CONSOLE_SESSION_LIMITS,
     );
     setSessionCookie(reply, deps, token);
-    return redirectTo(reply, operator.totp_secret === null ? '/console/' : '/console/second-factor');
+    return redirectTo(reply, operator.totp_sealed === null ? '/console/' : '/console/second-factor');
   });
 
   app.post('/sign-out', { config: { console: { step: 'any' } } }, async (request, reply) => {
@@ -156,11 +156,15 @@ export default function signIn(app: FastifyInstance, deps: ConsoleDeps): void {
   app.post('/second-factor', { config: { console: { step: 'second-factor' } } }, async (request, reply) => {
     const token = consoleToken(request, deps.cookie.name) ?? '';
     try {
-      const fresh = await passSecondFactor(operatorContext(app, request, now), {
-        tokenHash: sessionTokenHash(token),
-        code: field(request.body, 'code'),
-        userAgent: userAgent(request),
-      });
+      const fresh = await passSecondFactor(
+        operatorContext(app, request, now),
+        {
+          tokenHash: sessionTokenHash(token),
+          code: field(request.body, 'code'),
+          userAgent: userAgent(request),
+        },
+        deps.sealer,
+      );
       setSessionCookie(reply, deps, fresh);
       return redirectTo(reply, '/console/');
     } catch (err) {
@@ -169,7 +173,7 @@ export default function signIn(app: FastifyInstance, deps: ConsoleDeps): void {
         reply,
         <SecondFactorPage
           viewer={viewerOf(request)}
-          error="That code is not right. Try the code your app shows now."
+          error={secondFactorRefusal(err, 'That code is not right. Try the code your app shows now.')}
         />,
         400,
       );
