@@ -246,7 +246,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/console',
       now,
       publicUrl: options.publicUrl,
-      signInLimit: { ...DEFAULT_LIMITS, ...options.limits }.consoleLogin,
       sealer,
     });
   } catch (err) {

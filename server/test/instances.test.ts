@@ -238,6 +238,33 @@ for (const setup of SETUPS) {
       );
     }
 
+    test("the console sign-in limit counts an operator's failures on A and on B, and an unknown address's alike", async (t) => {
+      const engines = await prepare(t, setup);
+      const [a, b] = await pair(t, engines, { TRUST_PROXY: 'loopback', CONSOLE_LOGIN_RATE_MAX: '4' });
+      assert.equal((await admin(engines, ['add-operator', 'ops@example.com', 'editor'])).code, 0);
+      let n = 0;
+      const attempt = async (server: Running, email: string) => {
+        const res = await fetch(`${server.base}/console/sign-in`, {
+          method: 'POST',
+          // Each from an address of its own, so that only the count on the account can stop it.
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'sec-fetch-site': 'same-origin',
+            'x-forwarded-for': `198.51.100.${(n += 1)}`,
+          },
+          body: new URLSearchParams({ email, password: 'a guess at it' }).toString(),
+        });
+        await res.arrayBuffer();
+        return res.status;
+      };
+      // Without a shared store, each process counts the addresses no operator has in its own memory.
+      for (const email of ['ops@example.com', ...(setup.sharedAddressLimits ? ['nobody@example.com'] : [])]) {
+        const statuses: number[] = [];
+        for (let i = 0; i < 6; i++) statuses.push(await attempt(i % 2 ? b : a, email));
+        assert.deepEqual(statuses, [400, 400, 400, 400, 429, 429], email);
+      }
+    });
+
     test(
       '100 concurrent spins split over A and B never pass the daily limit, and a credit id sent to both credits once',
       { timeout: 60_000 },

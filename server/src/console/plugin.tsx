@@ -21,17 +21,9 @@ import results from './pages/results.js';
 import signIn from './pages/sign-in.js';
 import tips from './pages/tips.js';
 
-/** CONSOLE_LOGIN_RATE_MAX sign-ins per CONSOLE_LOGIN_RATE_WINDOW_MS. */
-interface SignInLimit {
-  max: number;
-  windowMs: number;
-}
-
 export interface ConsoleOptions {
   now: () => number;
   publicUrl: URL | undefined;
-  /** Sign-ins per address, and per operator account. */
-  signInLimit: SignInLimit;
   /** Seals and opens the operators' TOTP secrets. */
   sealer: SecretSealer;
 }
@@ -40,7 +32,6 @@ export interface ConsoleOptions {
 export interface ConsoleDeps {
   now: () => number;
   cookie: ReturnType<typeof consoleCookie>;
-  signInLimit: SignInLimit;
   sealer: SecretSealer;
 }
 
@@ -115,7 +106,6 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
   const deps: ConsoleDeps = {
     now: options.now,
     cookie: consoleCookie(options.publicUrl),
-    signInLimit: options.signInLimit,
     sealer: options.sealer,
   };
   await sealSecrets(app, options.sealer);

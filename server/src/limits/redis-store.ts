@@ -1,8 +1,8 @@
 import type { Redis } from 'ioredis';
 
 import {
+  accountName,
   type AccountScope,
-  accountTag,
   type AttemptStore,
   type FailureRun,
   type Limit,
@@ -126,8 +126,8 @@ export class RedisAttemptStore implements AttemptStore {
     await this.redis.korvaneAttemptUncount(this.signInKey(account));
   }
 
-  async unlock(userId: number): Promise<void> {
-    await this.redis.del(this.signInKey({ userId }));
+  async unlock(account: SignInAccount & { id: number }): Promise<void> {
+    await this.redis.del(this.signInKey(account));
   }
 
   async failureRun(account: string, key: string): Promise<FailureRun | undefined> {
@@ -148,9 +148,9 @@ export class RedisAttemptStore implements AttemptStore {
     return `${this.prefix}account:${scope}:${userId}`;
   }
 
-  /** A user's key is the one its counter always had; an unknown address's sits beside it. */
+  /** A user's key is the one its counter always had; an unknown address's sits beside it, an operator's apart. */
   private signInKey(account: SignInAccount): string {
-    return `${this.prefix}account:login:${accountTag(account)}`;
+    return `${this.prefix}account:${account.scope}:${accountName(account)}`;
   }
 
   private failureKey(account: string, key: string): string {

@@ -23,7 +23,7 @@ export type AttemptLimits = Record<LimitScope, Limit>;
 
 /**
  * Scopes counted per account as well; the contact limits and the wheel's daily limit have no account, and the
- * console's operators count on their own row.
+ * console's operators are counted per account by their sign-ins alone (`SignInScope`).
  */
 export type AccountScope = Exclude<LimitScope, 'contact' | 'contactTotal' | 'wheelLimit' | 'consoleLogin'>;
 
@@ -34,15 +34,24 @@ export interface Window {
   endsAt: number;
 }
 
-/**
- * The account a sign-in names: a user, or an address that no account has, known by its hash. Both are counted
- * alike, so that the answers cannot tell which addresses are registered.
- */
-export type SignInAccount = { userId: number } | { unknownEmail: string };
+/** Whose sign-ins a counter holds: the app's users', or the console's operators', never mixed. */
+export type SignInScope = Extract<LimitScope, 'login' | 'consoleLogin'>;
 
-/** How an account is named in the per-address store and in Redis keys: a user by its id. */
+/**
+ * The account a sign-in names: a user or an operator by id, or an address that no account of its scope has, known
+ * by its hash. Both are counted alike, so that the answers cannot tell which addresses are registered. An operator
+ * and a user who share an address are counted apart.
+ */
+export type SignInAccount = { scope: SignInScope } & ({ id: number } | { unknownEmail: string });
+
+/** How an account is named within its scope: by its id. */
+export function accountName(account: SignInAccount): string {
+  return 'id' in account ? String(account.id) : `unknown:${account.unknownEmail}`;
+}
+
+/** How an account is named in the per-address store: a user by its name alone, as it always was. */
 export function accountTag(account: SignInAccount): string {
-  return 'userId' in account ? String(account.userId) : `unknown:${account.unknownEmail}`;
+  return account.scope === 'login' ? accountName(account) : `${account.scope}:${accountName(account)}`;
 }
 
 /** An account's sign-in counter and its lock. */
@@ -100,7 +109,7 @@ export interface AttemptStore {
   /** Takes back one counted sign-in, for one that turned out to be the owner's. */
   uncountSignIn(account: SignInAccount): Promise<void>;
   /** Lifts the account's lock and forgets its run of locks. */
-  unlock(userId: number): Promise<void>;
+  unlock(account: SignInAccount & { id: number }): Promise<void>;
   /** `account` is an `accountTag`. */
   failureRun(account: string, key: string): Promise<FailureRun | undefined>;
   /**
@@ -199,68 +208,37 @@ export class LocalAttemptStore implements AttemptStore {
   }
 
   async countSignIn(account: SignInAccount, limit: Limit, now: number): Promise<SignInCount> {
-    if (!('userId' in account)) {
-      const step = countSignIn(this.unknownAccounts.get(account.unknownEmail), limit, now);
-      if (step.next !== undefined) this.unknownAccounts.set(account.unknownEmail, step.next);
+    if (!('id' in account)) {
+      const tag = accountTag(account);
+      const step = countSignIn(this.unknownAccounts.get(tag), limit, now);
+      if (step.next !== undefined) this.unknownAccounts.set(tag, step.next);
       return step.outcome;
     }
-    const { userId } = account;
+    const counter = this.signInCounter(account.scope, account.id);
     // Read, then written only if no other attempt wrote in between; one that did makes this one read again.
     for (;;) {
-      const row = await this.db
-        .selectFrom('attempt_counts')
-        .select(['count', 'ends_at', 'locked_until', 'locks'])
-        .where('user_id', '=', userId)
-        .where('scope', '=', 'login')
-        .executeTakeFirst();
-      const state = row && {
-        count: Number(row.count),
-        endsAt: Number(row.ends_at),
-        lockedUntil: Number(row.locked_until),
-        locks: Number(row.locks),
-      };
+      const state = await counter.read();
       const { outcome, next } = countSignIn(state, limit, now);
-      if (next === undefined) return outcome;
-      const values = { count: next.count, ends_at: next.endsAt, locked_until: next.lockedUntil, locks: next.locks };
-      const written =
-        state === undefined
-          ? (await this.db
-              .insertInto('attempt_counts')
-              .values({ user_id: userId, scope: 'login', ...values })
-              .onConflict((oc) => oc.columns(['user_id', 'scope']).doNothing())
-              .returning('user_id')
-              .executeTakeFirst()) !== undefined
-          : (
-              await this.db
-                .updateTable('attempt_counts')
-                .set(values)
-                .where('user_id', '=', userId)
-                .where('scope', '=', 'login')
-                .where('count', '=', state.count)
-                .where('ends_at', '=', state.endsAt)
-                .where('locked_until', '=', state.lockedUntil)
-                .executeTakeFirst()
-            ).numUpdatedRows > 0n;
-      if (written) return outcome;
+      if (next === undefined || (await counter.write(state, next))) return outcome;
     }
   }
 
   async uncountSignIn(account: SignInAccount): Promise<void> {
-    if (!('userId' in account)) {
-      const state = this.unknownAccounts.get(account.unknownEmail);
+    if (!('id' in account)) {
+      const state = this.unknownAccounts.get(accountTag(account));
       if (state !== undefined && state.count > 0) state.count -= 1;
       return;
     }
-    await this.db
-      .updateTable('attempt_counts')
-      .set({ count: sql<number>`case when count > 0 then count - 1 else 0 end` })
-      .where('user_id', '=', account.userId)
-      .where('scope', '=', 'login')
-      .execute();
+    await this.signInCounter(account.scope, account.id).uncount();
   }
 
-  async unlock(userId: number): Promise<void> {
-    await this.db.deleteFrom('attempt_counts').where('user_id', '=', userId).where('scope', '=', 'login').execute();
+  async unlock(account: SignInAccount & { id: number }): Promise<void> {
+    await this.signInCounter(account.scope, account.id).clear();
+  }
+
+  /** A user's sign-ins are counted in attempt_counts; an operator's on its own row, which always exists. */
+  private signInCounter(scope: SignInScope, id: number): StoredSignIns {
+    return scope === 'login' ? userSignIns(this.db, id) : operatorSignIns(this.db, id);
   }
 
   failureRun(account: string, key: string): Promise<FailureRun | undefined> {
@@ -280,4 +258,107 @@ export class LocalAttemptStore implements AttemptStore {
     this.runs.delete(`${account} ${key}`);
     return Promise.resolve();
   }
+}
+
+/** One account's stored sign-in counter, in whichever table keeps it. */
+interface StoredSignIns {
+  read(): Promise<SignInState | undefined>;
+  /** Writes `next` only if the counter is still `before`; answers whether it did. */
+  write(before: SignInState | undefined, next: SignInState): Promise<boolean>;
+  uncount(): Promise<void>;
+  clear(): Promise<void>;
+}
+
+function userSignIns(db: Kysely<DB>, userId: number): StoredSignIns {
+  const row = () => db.updateTable('attempt_counts').where('user_id', '=', userId).where('scope', '=', 'login');
+  return {
+    async read() {
+      const stored = await db
+        .selectFrom('attempt_counts')
+        .select(['count', 'ends_at', 'locked_until', 'locks'])
+        .where('user_id', '=', userId)
+        .where('scope', '=', 'login')
+        .executeTakeFirst();
+      return (
+        stored && {
+          count: Number(stored.count),
+          endsAt: Number(stored.ends_at),
+          lockedUntil: Number(stored.locked_until),
+          locks: Number(stored.locks),
+        }
+      );
+    },
+    async write(before, next) {
+      const values = { count: next.count, ends_at: next.endsAt, locked_until: next.lockedUntil, locks: next.locks };
+      if (before === undefined) {
+        const inserted = await db
+          .insertInto('attempt_counts')
+          .values({ user_id: userId, scope: 'login', ...values })
+          .onConflict((oc) => oc.columns(['user_id', 'scope']).doNothing())
+          .returning('user_id')
+          .executeTakeFirst();
+        return inserted !== undefined;
+      }
+      const result = await row()
+        .set(values)
+        .where('count', '=', before.count)
+        .where('ends_at', '=', before.endsAt)
+        .where('locked_until', '=', before.lockedUntil)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+    async uncount() {
+      await row()
+        .set({ count: sql<number>`case when count > 0 then count - 1 else 0 end` })
+        .execute();
+    },
+    async clear() {
+      await db.deleteFrom('attempt_counts').where('user_id', '=', userId).where('scope', '=', 'login').execute();
+    },
+  };
+}
+
+function operatorSignIns(db: Kysely<DB>, operatorId: number): StoredSignIns {
+  const row = () => db.updateTable('operators').where('id', '=', operatorId);
+  return {
+    async read() {
+      const stored = await db
+        .selectFrom('operators')
+        .select(['sign_in_count', 'sign_in_ends_at', 'sign_in_locked_until', 'sign_in_locks'])
+        .where('id', '=', operatorId)
+        .executeTakeFirst();
+      return (
+        stored && {
+          count: Number(stored.sign_in_count),
+          endsAt: Number(stored.sign_in_ends_at),
+          lockedUntil: Number(stored.sign_in_locked_until),
+          locks: Number(stored.sign_in_locks),
+        }
+      );
+    },
+    async write(before, next) {
+      // An operator removed in between has no counter left to keep.
+      if (before === undefined) return true;
+      const result = await row()
+        .set({
+          sign_in_count: next.count,
+          sign_in_ends_at: next.endsAt,
+          sign_in_locked_until: next.lockedUntil,
+          sign_in_locks: next.locks,
+        })
+        .where('sign_in_count', '=', before.count)
+        .where('sign_in_ends_at', '=', before.endsAt)
+        .where('sign_in_locked_until', '=', before.lockedUntil)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+    async uncount() {
+      await row()
+        .set({ sign_in_count: sql<number>`case when sign_in_count > 0 then sign_in_count - 1 else 0 end` })
+        .execute();
+    },
+    async clear() {
+      await row().set({ sign_in_count: 0, sign_in_ends_at: 0, sign_in_locked_until: 0, sign_in_locks: 0 }).execute();
+    },
+  };
 }

@@ -13,9 +13,11 @@ import {
   type AttemptLimits,
   type AttemptStore,
   DEFAULT_ADDRESS_CAPACITY,
+  type Limit,
   type LimitScope,
   LocalAttemptStore,
   type SignInAccount,
+  type SignInScope,
 } from '../limits/store.js';
 import { isUsualAddress, rememberAddress } from '../repositories/usual-addresses.js';
 
@@ -44,12 +46,19 @@ export interface Attempts {
    * while this address waits out its growing delay for this account.
    */
   signIn(request: FastifyRequest, email: string, userId: number | undefined): Promise<AccountAttempt>;
+  /**
+   * Counts a sign-in to the console as `signIn` counts one to the app, under CONSOLE_LOGIN_RATE_*, apart from the
+   * users' counters; an operator has no usual addresses, so a locked account is locked for every address.
+   */
+  consoleSignIn(request: FastifyRequest, email: string, operatorId: number | undefined): Promise<AccountAttempt>;
   /** Counts an attempt on an existing account and refuses it over the limit. */
   onAccount(scope: Exclude<AccountScope, 'login'>, userId: number): Promise<void>;
   /** Remembers the request's address as one of the new account's usual ones. */
   registered(request: FastifyRequest, userId: number): Promise<void>;
   /** Lifts the account's sign-in lock, for its owner's proof by other means, such as a reset by e-mail. */
   unlock(userId: number): Promise<void>;
+  /** Lifts an operator's console sign-in lock, for an admin's reset of the operator. */
+  unlockOperator(operatorId: number): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -105,11 +114,60 @@ export default fp<AttemptLimitOptions>(
       (app.redis !== null
         ? new RedisAttemptStore(app.redis)
         : new LocalAttemptStore(app.db, options.addressCapacity ?? DEFAULT_ADDRESS_CAPACITY));
-    const login = limits.login;
-    const ownerAllowance = { max: Math.max(1, Math.ceil(login.max / 2)), windowMs: login.windowMs };
+    const delayAfter = (failures: number, limit: Limit): number =>
+      failures < FREE_FAILURES ? 0 : Math.min(FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES), limit.windowMs);
 
-    const delayAfter = (failures: number): number =>
-      failures < FREE_FAILURES ? 0 : Math.min(FIRST_DELAY_MS * 2 ** (failures - FREE_FAILURES), login.windowMs);
+    /** A sign-in in `scope` to the account `id`, or to an address no account of the scope has. */
+    async function countedSignIn(
+      request: FastifyRequest,
+      email: string,
+      scope: SignInScope,
+      id: number | undefined,
+    ): Promise<AccountAttempt> {
+      const limit = limits[scope];
+      const at = now();
+      const address = addressKey(request.ip);
+      const log = request.log;
+      const account: SignInAccount =
+        id === undefined ? { scope, unknownEmail: hashUnknownEmail(email) } : { scope, id };
+      const tag = accountTag(account);
+      const run = await counted(log, () => store.failureRun(tag, address));
+      const current = run !== undefined && at - run.lastAt < limit.windowMs ? run : undefined;
+      if (current !== undefined) {
+        const waitUntil = current.lastAt + delayAfter(current.failures, limit);
+        if (at < waitUntil) throw new TooManyRequestsError(retryAfter(waitUntil, at));
+      }
+
+      const count = await counted(log, () => store.countSignIn(account, limit, at));
+      if (count.locked) {
+        // Only a user can lift their lock by mail; an operator asks an admin.
+        const locked = new TooManyRequestsError(
+          retryAfter(count.until, at),
+          scope === 'login' && options.resetByMail === true ? 'accountLockedReset' : 'accountLocked',
+        );
+        if (scope !== 'login') throw locked;
+        // Asked for an address with no account too, so that a locked one answers as slowly as a known one.
+        const usual = await isUsualAddress(app.db, id ?? 0, hashAddress(address));
+        if (!usual || id === undefined) throw locked;
+        const allowance = { max: Math.max(1, Math.ceil(limit.max / 2)), windowMs: limit.windowMs };
+        const own = await counted(log, () => store.countAddress('owner', `${id} ${address}`, allowance, at));
+        if (own.count > allowance.max) throw new TooManyRequestsError(retryAfter(own.endsAt, at));
+      }
+
+      return {
+        async succeeded() {
+          // The owner's own sign-in does not bring the account nearer its lock.
+          await counted(log, async () => {
+            await store.uncountSignIn(account);
+            await store.clearFailures(tag, address);
+          });
+          if (scope === 'login' && id !== undefined) await rememberAddress(app.db, id, hashAddress(address), now());
+        },
+        async failed() {
+          await counted(log, () => store.addFailure(tag, address, now(), limit.windowMs));
+        },
+      };
+    }
 
     const attempts: Attempts = {
       byAddress(scope) {
@@ -131,47 +189,8 @@ export default fp<AttemptLimitOptions>(
         };
       },
 
-      async signIn(request, email, userId) {
-        const at = now();
-        const address = addressKey(request.ip);
-        const log = request.log;
-        const account: SignInAccount = userId === undefined ? { unknownEmail: hashUnknownEmail(email) } : { userId };
-        const tag = accountTag(account);
-        const run = await counted(log, () => store.failureRun(tag, address));
-        const current = run !== undefined && at - run.lastAt < login.windowMs ? run : undefined;
-        if (current !== undefined) {
-          const waitUntil = current.lastAt + delayAfter(current.failures);
-          if (at < waitUntil) throw new TooManyRequestsError(retryAfter(waitUntil, at));
-        }
-
-        const count = await counted(log, () => store.countSignIn(account, login, at));
-        if (count.locked) {
-          // Asked for an address with no account too, so that a locked one answers as slowly as a known one.
-          const usual = await isUsualAddress(app.db, userId ?? 0, hashAddress(address));
-          if (!usual || userId === undefined) {
-            throw new TooManyRequestsError(
-              retryAfter(count.until, at),
-              options.resetByMail === true ? 'accountLockedReset' : 'accountLocked',
-            );
-          }
-          const own = await counted(log, () => store.countAddress('owner', `${userId} ${address}`, ownerAllowance, at));
-          if (own.count > ownerAllowance.max) throw new TooManyRequestsError(retryAfter(own.endsAt, at));
-        }
-
-        return {
-          async succeeded() {
-            // The owner's own sign-in does not bring the account nearer its lock.
-            await counted(log, async () => {
-              await store.uncountSignIn(account);
-              await store.clearFailures(tag, address);
-            });
-            if (userId !== undefined) await rememberAddress(app.db, userId, hashAddress(address), now());
-          },
-          async failed() {
-            await counted(log, () => store.addFailure(tag, address, now(), login.windowMs));
-          },
-        };
-      },
+      signIn: (request, email, userId) => countedSignIn(request, email, 'login', userId),
+      consoleSignIn: (request, email, operatorId) => countedSignIn(request, email, 'consoleLogin', operatorId),
 
       async onAccount(scope, userId) {
         const at = now();
@@ -184,7 +203,8 @@ export default fp<AttemptLimitOptions>(
         await rememberAddress(app.db, userId, hashAddress(addressKey(request.ip)), now());
       },
 
-      unlock: (userId) => counted(app.log, () => store.unlock(userId)),
+      unlock: (userId) => counted(app.log, () => store.unlock({ scope: 'login', id: userId })),
+      unlockOperator: (operatorId) => counted(app.log, () => store.unlock({ scope: 'consoleLogin', id: operatorId })),
     };
     app.decorate('attempts', attempts);
   },

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { DB, Operator, OperatorRole } from '../db/database.js';
 
@@ -115,33 +115,6 @@ export async function countUnusedRecoveryCodes(db: Kysely<DB>, operatorId: numbe
     .where('used_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.count);
-}
-
-/**
- * Counts a sign-in to the account in its window, in one statement, so that attempts at once all count; the
- * counter sits on the account, where no flood of other accounts or addresses can evict it.
- */
-export async function countOperatorSignIn(
-  db: Kysely<DB>,
-  id: number,
-  windowMs: number,
-  now: number,
-): Promise<{ count: number; endsAt: number }> {
-  const row = await db
-    .updateTable('operators')
-    .set({
-      sign_in_count: sql<number>`case when sign_in_ends_at <= ${now} then 1 else sign_in_count + 1 end`,
-      sign_in_ends_at: sql<number>`case when sign_in_ends_at <= ${now} then ${now + windowMs} else sign_in_ends_at end`,
-    })
-    .where('id', '=', id)
-    .returning(['sign_in_count', 'sign_in_ends_at'])
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.sign_in_count), endsAt: Number(row.sign_in_ends_at) };
-}
-
-/** A successful sign-in does not bring the account nearer its lock. */
-export async function clearOperatorSignIns(db: Kysely<DB>, id: number): Promise<void> {
-  await db.updateTable('operators').set({ sign_in_count: 0 }).where('id', '=', id).execute();
 }
 
 export interface OperatorSession {

@@ -196,6 +196,8 @@ export default function operators(app: FastifyInstance, { now }: ConsoleDeps): v
           { operatorId: Number(request.params.id) },
           app.passwords,
         );
+        // The new one-time password comes from an admin, who has seen to who asked for it.
+        await app.attempts.unlockOperator(Number(request.params.id));
         return sendPage(
           reply,
           <OneTimePassword

@@ -10,7 +10,7 @@ import {
   sessionTokenHash,
 } from '../../operations/operators.js';
 import { OperationRefused, recordRefusal } from '../../operations/run.js';
-import { clearOperatorSignIns, countOperatorSignIn, findOperatorByEmail } from '../../repositories/operators.js';
+import { findOperatorByEmail } from '../../repositories/operators.js';
 import { consoleActor, consoleToken, operatorContext, redirectTo, viewerOf } from '../access.js';
 import { Field, FormError, Page, PostForm, type Viewer } from '../kit.js';
 import { doneMessage, field, secondFactorRefusal, sendPage } from '../page.js';
@@ -93,7 +93,7 @@ function clearSessionCookie(reply: FastifyReply, deps: ConsoleDeps): void {
 const userAgent = (request: FastifyRequest) => String(request.headers['user-agent'] ?? '');
 
 export default function signIn(app: FastifyInstance, deps: ConsoleDeps): void {
-  const { now, signInLimit } = deps;
+  const { now } = deps;
   const byAddress = app.attempts.byAddress('consoleLogin');
 
   app.get('/sign-in', { config: { console: { step: 'public' } } }, (request, reply) =>
@@ -104,31 +104,37 @@ export default function signIn(app: FastifyInstance, deps: ConsoleDeps): void {
   );
 
   app.post('/sign-in', { config: { console: { step: 'public' } }, preHandler: byAddress }, async (request, reply) => {
-    const email = field(request.body, 'email').trim();
+    const email = field(request.body, 'email').trim().toLowerCase();
     const password = field(request.body, 'password');
     const operator = await findOperatorByEmail(app.db, email);
-    const refuse = async (message: string, status = 400) => {
-      await recordRefusal(operatorContext(app, request, now, operator), 'sign-in', { message });
-      return sendPage(reply, <SignInPage email={email} error={WRONG} />, status);
-    };
-    if (operator === undefined) {
-      // As slow as a known address, so that the answer does not tell which addresses have an account.
-      await app.passwords.verifyNothing(password);
-      return refuse('no operator has this address');
+    const context = operatorContext(app, request, now, operator);
+    // An address no operator has is counted, locked and answered as one they have, at the same cost.
+    const attempt = await app.attempts.consoleSignIn(request, email, operator?.id).catch(async (err: unknown) => {
+      if (err instanceof TooManyRequestsError) {
+        await recordRefusal(context, 'sign-in', { message: 'too many attempts for now' });
+      }
+      throw err;
+    });
+    const verified =
+      operator === undefined
+        ? await app.passwords.verifyNothing(password).then(() => false)
+        : await app.passwords.verify(password, operator.password_hash);
+    const refusal =
+      operator === undefined
+        ? 'no operator has this address'
+        : !verified
+          ? 'wrong password'
+          : operator.disabled_at !== null
+            ? 'account disabled'
+            : undefined;
+    if (refusal !== undefined || operator === undefined) {
+      await attempt.failed();
+      await recordRefusal(context, 'sign-in', { message: refusal ?? 'no operator has this address' });
+      return sendPage(reply, <SignInPage email={email} error={WRONG} />, 400);
     }
-    const at = now();
-    const window = await countOperatorSignIn(app.db, operator.id, signInLimit.windowMs, at);
-    if (window.count > signInLimit.max) {
-      await recordRefusal(operatorContext(app, request, now, operator), 'sign-in', {
-        message: 'account locked for now',
-      });
-      throw new TooManyRequestsError(Math.max(1, Math.ceil((window.endsAt - at) / 1000)));
-    }
-    if (!(await app.passwords.verify(password, operator.password_hash))) return refuse('wrong password');
-    if (operator.disabled_at !== null) return refuse('account disabled');
-    await clearOperatorSignIns(app.db, operator.id);
+    await attempt.succeeded();
     const token = await openOperatorSession(
-      operatorContext(app, request, now, operator),
+      context,
       { operator, address: request.ip, userAgent: userAgent(request) },
       CONSOLE_SESSION_LIMITS,
     );
