@@ -246,7 +246,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/console',
       now,
       publicUrl: options.publicUrl,
-      sealer,
     });
   } catch (err) {
     // A start refused for the console's key leaves no database connection open behind it.

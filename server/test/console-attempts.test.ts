@@ -80,7 +80,13 @@ for (const setup of SETUPS) {
       const [known, unknown] = answers;
       assert.deepEqual(
         known?.map((a) => [a.status, a.wait]),
-        [[400], [400], [400], [429, '600'], [429, '600']].map(([s, w]) => [s, w]),
+        [
+          [400, undefined],
+          [400, undefined],
+          [400, undefined],
+          [429, '600'],
+          [429, '600'],
+        ],
       );
       assert.match(known?.[3]?.page ?? '', /Too many sign-in attempts. Try again in 10 minutes/);
       assert.deepEqual(unknown, known, 'the same status, page and wait');

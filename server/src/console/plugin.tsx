@@ -24,8 +24,6 @@ import tips from './pages/tips.js';
 export interface ConsoleOptions {
   now: () => number;
   publicUrl: URL | undefined;
-  /** Seals and opens the operators' TOTP secrets. */
-  sealer: SecretSealer;
 }
 
 /** What the console's pages are built with. */
@@ -106,9 +104,9 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
   const deps: ConsoleDeps = {
     now: options.now,
     cookie: consoleCookie(options.publicUrl),
-    sealer: options.sealer,
+    sealer: app.secretSealer,
   };
-  await sealSecrets(app, options.sealer);
+  await sealSecrets(app, app.secretSealer);
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   app.decorateRequest('consoleSession', undefined);

@@ -16,6 +16,7 @@ export class KeyFileError extends Error {}
  * operator's id bound in, so that a sealed value copied to another operator's row does not open there.
  */
 export class SecretSealer {
+  // Private, so that no log line or inspection of the sealer shows it.
   readonly #key: Buffer;
 
   constructor(key: Buffer) {
@@ -47,11 +48,6 @@ export class SecretSealer {
     } catch {
       return undefined;
     }
-  }
-
-  /** Keeps the key out of every log line and inspection of the sealer. */
-  toJSON(): string {
-    return 'SecretSealer';
   }
 }
 

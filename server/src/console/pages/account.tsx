@@ -6,8 +6,7 @@ import { countUnusedRecoveryCodes } from '../../repositories/operators.js';
 import { newTotpSecret, totpUri } from '../../security/totp.js';
 import { operatorContext, redirectTo, viewerOf } from '../access.js';
 import { Field, FormError, Page, PostForm, Select, type Viewer } from '../kit.js';
-import { secondFactorRefusal } from '../page.js';
-import { doneMessage, field, redirectAfterPost, sendPage } from '../page.js';
+import { doneMessage, field, redirectAfterPost, secondFactorRefusal, sendPage } from '../page.js';
 import type { ConsoleDeps } from '../plugin.js';
 
 const DONE = {

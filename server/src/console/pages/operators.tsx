@@ -196,7 +196,7 @@ export default function operators(app: FastifyInstance, { now }: ConsoleDeps): v
           { operatorId: Number(request.params.id) },
           app.passwords,
         );
-        // The new one-time password comes from an admin, who has seen to who asked for it.
+        // The lock guarded the old password; the admin has given a new one to the operator they know.
         await app.attempts.unlockOperator(Number(request.params.id));
         return sendPage(
           reply,

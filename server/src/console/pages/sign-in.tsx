@@ -119,17 +119,11 @@ export default function signIn(app: FastifyInstance, deps: ConsoleDeps): void {
       operator === undefined
         ? await app.passwords.verifyNothing(password).then(() => false)
         : await app.passwords.verify(password, operator.password_hash);
-    const refusal =
-      operator === undefined
-        ? 'no operator has this address'
-        : !verified
-          ? 'wrong password'
-          : operator.disabled_at !== null
-            ? 'account disabled'
-            : undefined;
-    if (refusal !== undefined || operator === undefined) {
+    if (operator === undefined || !verified || operator.disabled_at !== null) {
       await attempt.failed();
-      await recordRefusal(context, 'sign-in', { message: refusal ?? 'no operator has this address' });
+      const reason =
+        operator === undefined ? 'no operator has this address' : verified ? 'account disabled' : 'wrong password';
+      await recordRefusal(context, 'sign-in', { message: reason });
       return sendPage(reply, <SignInPage email={email} error={WRONG} />, 400);
     }
     await attempt.succeeded();
