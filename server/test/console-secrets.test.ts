@@ -129,6 +129,9 @@ describe('the console key file', () => {
     await writeFile(own, newKeyText(), { mode: 0o600 });
     const first = await build(t, { database, consoleSecretKeyFile: own });
     await operatorOf(first, 'admin');
+    // One secret still in the clear, as an older server left it: a refused start must not seal it.
+    const editor = await operatorOf(first, 'editor');
+    await query(first, 'update operators set totp_secret = ? where id = ?', SECRET, editor.id);
     await first.close();
 
     const short = Buffer.alloc(16, 7).toString('base64');
@@ -157,6 +160,7 @@ describe('the console key file', () => {
     }
     // The database is as it was: its own key still opens every secret.
     const app = await build(t, { database, consoleSecretKeyFile: own });
-    assert.equal(Number(await value(app, 'select count(*) from operators where totp_sealed is not null')), 1);
+    assert.equal(Number(await value(app, 'select count(*) from operators where totp_sealed is not null')), 2);
+    assert.equal((await secondFactor(new ConsoleBrowser(app), editor.email, totpCode(SECRET, NOON))).statusCode, 303);
   });
 });

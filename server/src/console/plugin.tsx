@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 
 import { SettingsError } from '../config.js';
 import { HttpError, TooManyRequestsError } from '../errors.js';
-import { sealClearSecrets } from '../operations/operators.js';
+import { sealClearSecrets, unreadableSecrets } from '../operations/operators.js';
 import { recordRefusal } from '../operations/run.js';
 import type { SecretSealer } from '../security/sealed-secret.js';
 import { consoleCookie, liveSession, redirectTo, sameToken } from './access.js';
@@ -77,12 +77,11 @@ function owedStep(request: FastifyRequest): string | undefined {
 }
 
 /**
- * Seals the secrets an older server kept in the clear, and refuses to start under a key that opens none of those
- * stored: that is another database's key file, and every admin would be shut out.
+ * Refuses to start under a key that opens none of the secrets stored (another database's key file, which would
+ * shut every admin out), before the secrets an older server kept in the clear are sealed under it.
  */
 async function sealSecrets(app: FastifyInstance, sealer: SecretSealer): Promise<void> {
-  const { sealed, stored, unreadable } = await sealClearSecrets(app.db, sealer);
-  if (sealed > 0) app.log.info({ sealed }, 'second-factor secrets kept in the clear are sealed now');
+  const { stored, unreadable } = await unreadableSecrets(app.db, sealer);
   if (stored > 0 && unreadable.length === stored) {
     throw new SettingsError(
       "CONSOLE_SECRET_KEY_FILE: the console key opens none of the operators' second factors; it is not the key file this database's secrets were sealed with",
@@ -94,6 +93,8 @@ async function sealSecrets(app: FastifyInstance, sealer: SecretSealer): Promise<
       'second factors that do not open under the console key; those operators need a recovery code or a reset',
     );
   }
+  const sealed = await sealClearSecrets(app.db, sealer);
+  if (sealed > 0) app.log.info({ sealed }, 'second-factor secrets kept in the clear are sealed now');
 }
 
 /**

@@ -282,22 +282,26 @@ async function checkSecondFactor(
   return false;
 }
 
-/**
- * Seals every TOTP secret an older server kept in the clear, once, as the server starts, and answers which
- * operators' sealed secrets do not open under `sealer`'s key. Parallel starts seal each row once: a row already
- * sealed by another is left alone.
- */
-export async function sealClearSecrets(
+/** The operators whose sealed secrets do not open under `sealer`'s key, of how many are stored. */
+export async function unreadableSecrets(
   db: OperationContext['db'],
   sealer: SecretSealer,
-): Promise<{ sealed: number; stored: number; unreadable: number[] }> {
+): Promise<{ stored: number; unreadable: number[] }> {
+  const stored = await listSealedTotpSecrets(db);
+  const unreadable = stored.filter((row) => sealer.open(row.id, row.sealed) === undefined).map((row) => row.id);
+  return { stored: stored.length, unreadable };
+}
+
+/**
+ * Seals every TOTP secret an older server kept in the clear, once, and answers how many. Parallel starts seal each
+ * row once: a row already sealed by another is left alone.
+ */
+export async function sealClearSecrets(db: OperationContext['db'], sealer: SecretSealer): Promise<number> {
   let sealed = 0;
   for (const { id, secret } of await listClearTotpSecrets(db)) {
     if (await sealClearTotpSecret(db, id, secret, sealer.seal(id, secret))) sealed += 1;
   }
-  const stored = await listSealedTotpSecrets(db);
-  const unreadable = stored.filter((row) => sealer.open(row.id, row.sealed) === undefined).map((row) => row.id);
-  return { sealed, stored: stored.length, unreadable };
+  return sealed;
 }
 
 export function sessionTokenHash(token: string): string {
