@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export const CONSOLE_KEY_BYTES = 32;
@@ -79,13 +79,18 @@ export async function readKeyFile(file: string, create: boolean): Promise<Buffer
     }
     await mkdir(dirname(file), { recursive: true });
     const made = newKeyText();
+    const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+    await writeFile(draft, made, { mode: 0o600, flag: 'wx' });
     try {
-      // 'wx': another process that made it first keeps its key, and this one reads it.
-      await writeFile(file, made, { mode: 0o600, flag: 'wx' });
+      // A link never replaces a file, and shows the key whole or not at all: a start that loses the race to make
+      // it, on the same SQLite file, reads the winner's key, never a half-written one.
+      await link(draft, file);
       text = made;
     } catch (raced) {
       if ((raced as NodeJS.ErrnoException).code !== 'EEXIST') throw raced;
       text = await readFile(file, 'utf8');
+    } finally {
+      await unlink(draft);
     }
   }
   const trimmed = text.trim();
