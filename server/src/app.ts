@@ -1,6 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type MailSettings, type Timeouts, type TrustedProxies } from './config.js';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_TIMEOUTS,
+  type MailSettings,
+  type PushSettings,
+  type Timeouts,
+  type TrustedProxies,
+} from './config.js';
 import consolePlugin from './console/plugin.js';
 import type { DatabaseLocation } from './db/database.js';
 import { type MessageKey, t } from './domain/i18n.js';
@@ -14,11 +21,13 @@ import drain from './plugins/drain.js';
 import errors, { JSON_TYPE } from './plugins/errors.js';
 import mail from './plugins/mail.js';
 import passwords from './plugins/passwords.js';
+import push from './plugins/push.js';
 import redis from './plugins/redis.js';
 import sameOrigin from './plugins/same-origin.js';
 import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
 import web from './plugins/web.js';
+import type { SenderTiming } from './push/sender.js';
 import api from './routes/index.js';
 import { DEFAULT_VERIFIER_KEYS_URL } from './security/ad-verification.js';
 import type { HashingPool } from './security/password.js';
@@ -66,6 +75,10 @@ export interface AppOptions {
   redisUrl?: string | undefined;
   /** The SMTP server that password reset mails go out through, which needs `publicUrl` for their link. */
   mail?: MailSettings | undefined;
+  /** The push service that announces new tips; without it, push is off. */
+  push?: PushSettings | undefined;
+  /** How often the push sender looks and how long it waits; tests shorten them. */
+  pushTiming?: Partial<SenderTiming>;
   /** The clock, replaceable in tests. */
   now?: () => number;
 }
@@ -163,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(answerCache, { maxAgeMs: options.answerMaxAgeMs ?? ANSWER_MAX_AGE_MS, now });
   await app.register(demoResults, { now });
+  await app.register(push, { settings: options.push, now, timing: options.pushTiming });
   await app.register(passwords, {
     log2Cost: options.scryptCost ?? 17,
     ...(options.hashingPool === undefined ? {} : { pool: options.hashingPool }),

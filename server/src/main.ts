@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     verifierKeysUrl: settings.verifierKeysUrl,
     redisUrl: settings.redisUrl,
     mail: settings.mail,
+    push: settings.push,
     logger: { level: settings.logLevel, stream: logOutput },
   });
 
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   // Through the log's own output, so that it cannot overtake log lines still waiting to be written.
   if (address && typeof address === 'object') {
-    logOutput.write(`${runningLine(address)}\n`);
+    logOutput.write(`${runningLine(address, { push: settings.push !== undefined })}\n`);
     logOutput.flush();
   }
 }
