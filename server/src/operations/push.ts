@@ -14,6 +14,7 @@ import type { Operation, OperationContext } from './run.js';
 export interface PublishedTip {
   id: number;
   sport: Sport;
+  kickoff: string;
 }
 
 /**
@@ -30,17 +31,23 @@ export async function queueTipsPushes(
   const { batchWindowMs } = context.push;
   const sports = [...new Set(tips.map((tip) => tip.sport))];
   for (const sport of sports) {
+    const ofSport = tips.filter((tip) => tip.sport === sport);
+    const ids = ofSport.map((tip) => tip.id);
     const gathering = await findGatheringPush(trx, sport, at);
-    const outboxId =
-      gathering !== undefined && (await holdGatheringPush(trx, gathering.id, at))
-        ? gathering.id
-        : await insertPush(trx, { idempotencyKey: randomUUID(), sport, dueAt: at + batchWindowMs, at });
-    await linkTips(
-      trx,
-      outboxId,
-      tips.filter((tip) => tip.sport === sport).map((tip) => tip.id),
-    );
-    await recountPushes(trx, [outboxId], at);
+    if (gathering !== undefined && (await holdGatheringPush(trx, gathering.id, at))) {
+      await linkTips(trx, gathering.id, ids);
+      await recountPushes(trx, [gathering.id], at);
+      continue;
+    }
+    const outboxId = await insertPush(trx, {
+      idempotencyKey: randomUUID(),
+      sport,
+      tipCount: ids.length,
+      earliestKickoff: ofSport.reduce((a, b) => (b.kickoff < a ? b.kickoff : a), ofSport[0]?.kickoff ?? ''),
+      dueAt: at + batchWindowMs,
+      at,
+    });
+    await linkTips(trx, outboxId, ids);
   }
 }
 

@@ -102,7 +102,7 @@ async function addTips(context: OperationContext, timing: TipTiming, records: re
       await queueTipsPushes(
         context,
         operation,
-        fresh.map((tip, i) => ({ id: ids[i] as number, sport: tip.sport })),
+        fresh.map((tip, i) => ({ id: ids[i] as number, sport: tip.sport, kickoff: tip.kickoff })),
       );
     }
     return { ids, duplicates };

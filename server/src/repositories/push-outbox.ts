@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 
 import type { DB, PushRow, PushStatus } from '../db/database.js';
+import { idTable } from '../db/engine.js';
 
 /** The statuses of a push not yet done with: waiting, or in flight. */
 const UNFINISHED: readonly PushStatus[] = ['pending', 'sending'];
@@ -40,20 +41,22 @@ export async function holdGatheringPush(trx: Transaction<DB>, id: number, at: nu
 export interface NewPush {
   idempotencyKey: string;
   sport: number;
+  tipCount: number;
+  earliestKickoff: string;
   /** When its batch stops gathering and a sender may take it. */
   dueAt: number;
   at: number;
 }
 
-/** A new push with no tips yet; `linkTips` and `recountPushes` fill it. */
+/** A new push, counted as it starts; `linkTips` names the tips it announces. */
 export async function insertPush(trx: Transaction<DB>, push: NewPush): Promise<number> {
   const { id } = await trx
     .insertInto('push_outbox')
     .values({
       idempotency_key: push.idempotencyKey,
       sport: push.sport,
-      tip_count: 0,
-      earliest_kickoff: '',
+      tip_count: push.tipCount,
+      earliest_kickoff: push.earliestKickoff,
       status: 'pending',
       next_attempt_at: push.dueAt,
       created_at: push.at,
@@ -65,12 +68,8 @@ export async function insertPush(trx: Transaction<DB>, push: NewPush): Promise<n
 }
 
 export async function linkTips(trx: Transaction<DB>, outboxId: number, tipIds: readonly number[]): Promise<void> {
-  for (let i = 0; i < tipIds.length; i += 500) {
-    await trx
-      .insertInto('push_outbox_tips')
-      .values(tipIds.slice(i, i + 500).map((tipId) => ({ outbox_id: outboxId, tip_id: tipId })))
-      .execute();
-  }
+  await sql`insert into push_outbox_tips (outbox_id, tip_id)
+            select cast(${outboxId} as integer), ids.id from ${idTable(trx, tipIds)} as ids`.execute(trx);
 }
 
 /** The pushes still to be sent that announce a tip. */
