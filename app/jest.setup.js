@@ -52,3 +52,7 @@ console.warn = (first, ...rest) => {
   if (typeof first !== 'string' || !first.startsWith('Dropped: ')) return frameWarning(first, ...rest);
   process.stderr.write(`  ${first} ${rest.map(String).join(' ')}\n`);
 };
+
+// The push SDK has no native side under jest: a stand-in keeps the permission, tags and language a phone would, and
+// lets a suite tap a notification (src/testing/pushSdk.ts).
+jest.mock('react-native-onesignal', () => ({ OneSignal: require('./src/testing/pushSdk').OneSignal }));
