@@ -13,9 +13,9 @@
  *    render that React may break off to let the browser work (`useDrawnLater`), and its selected tab's list as if
  *    shown, so that the hand-over only has to reveal it.
  * 5. Two seconds after the splash mounted, it hands over: the home screen it built takes its place, so back leaves the
- *    app (the home screen of another sport, when the app was opened by tapping a push about its tips), and the
- *    page's own splash goes. Should the home screen's chunk come later, the splash's picture holds its
- *    place (`screens.Home`).
+ *    app (when a tap on a push about another sport's tips opened the app, that sport's home screen does), and the
+ *    page's own splash goes. Should the home screen's chunk come later, the splash's picture holds its place
+ *    (`screens.Home`).
  * 6. A home screen is shown (`firstViewShown`): a second later come the other screens' chunk, the toast's code and
  *    the offline shell (the service worker, whose install downloads the whole build), so that the cards never share
  *    the connection with them. Notifications are asked for nowhere here: only when the user turns on a sport's.

@@ -71,8 +71,9 @@ const theme: Theme = {
  */
 function followLanguage(): void {
   void getStore().then((store) => {
-    setPageLanguage(storedLanguage(store));
-    followPushLanguage(storedLanguage(store));
+    const language = storedLanguage(store);
+    setPageLanguage(language);
+    followPushLanguage(language);
   });
 }
 

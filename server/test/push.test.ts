@@ -167,7 +167,7 @@ describe('the outbox', () => {
     const [cancelled] = await outbox(app);
     assert.deepEqual(
       [cancelled?.tip_count, cancelled?.status, cancelled?.last_error],
-      [0, 'skipped', 'every tip it announced was withdrawn'],
+      [0, 'skipped', 'none of the tips it announced is left'],
     );
 
     // A push that went out stays as it went.

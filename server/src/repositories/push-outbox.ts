@@ -103,7 +103,7 @@ export async function recountPushes(trx: Transaction<DB>, ids: readonly number[]
     .execute();
   await trx
     .updateTable('push_outbox')
-    .set({ status: 'skipped', last_error: 'every tip it announced was withdrawn', updated_at: at })
+    .set({ status: 'skipped', last_error: 'none of the tips it announced is left', updated_at: at })
     .where('id', 'in', ids)
     .where('status', '=', 'pending')
     .where('tip_count', '=', 0)
