@@ -309,18 +309,14 @@ export class RequestLog extends LogController {
   override requestCompleted(): void {}
 }
 
-/**
- * The one plain line `npm start` prints for a person at the terminal, among the log's JSON lines: where to open
- * the app, and whether new tips are announced by push.
- */
-export function runningLine(address: AddressInfo, features: { push: boolean }): string {
+/** The one plain line `npm start` prints for a person at the terminal, among the log's JSON lines. */
+export function runningLine(address: AddressInfo): string {
   const anyAddress = address.address === '0.0.0.0' || address.address === '::';
   const host = anyAddress ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const where = `http://${host}:${address.port}/`;
-  const push = `(push: ${features.push ? 'on' : 'off'})`;
   return anyAddress
-    ? `Korvane is running at ${where} and on every other address of this machine ${push}`
-    : `Korvane is running at ${where} ${push}`;
+    ? `Korvane is running at ${where} and on every other address of this machine`
+    : `Korvane is running at ${where}`;
 }
 
 /** Where the server's lines go: a whole line per call, and `flush` writes whatever is still held back. */

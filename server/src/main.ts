@@ -19,6 +19,9 @@ function startLines(settings: ServerSettings, demoWritten: boolean): string[] {
     settings.mail === undefined
       ? 'no SMTP_URL: no password reset is offered'
       : `password reset mails go out through ${smtpAddress(settings.mail.smtpUrl)}`,
+    settings.push === undefined
+      ? 'push: off (PUSH_APP_ID and PUSH_API_KEY are not set), so no push announces new tips'
+      : `push: on, to ${new URL(settings.push.apiUrl).origin}; a batch of tips gathers for ${settings.push.batchWindowMs / 1000} s`,
     ...(demoWritten ? ['demo tips written'] : []),
   ];
 }
@@ -98,7 +101,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   // Through the log's own output, so that it cannot overtake log lines still waiting to be written.
   if (address && typeof address === 'object') {
-    logOutput.write(`${runningLine(address, { push: settings.push !== undefined })}\n`);
+    logOutput.write(`${runningLine(address)}\n`);
     logOutput.flush();
   }
 }

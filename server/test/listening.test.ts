@@ -140,7 +140,7 @@ describe('a listening server', () => {
       const base = await new Promise<string>((resolve, reject) => {
         child.stdout.on('data', (chunk: Buffer) => {
           log += chunk.toString();
-          const match = /^Korvane is running at (http:\/\/127\.0\.0\.1:\d+)\/ \(push: off\)$/m.exec(log);
+          const match = /^Korvane is running at (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(log);
           if (match?.[1]) resolve(match[1]);
         });
         child.on('exit', (code) => reject(new Error(`exited with ${code}: ${log}`)));
@@ -160,7 +160,7 @@ describe('a listening server', () => {
         .trim()
         .split('\n')
         .filter((l) => !l.startsWith('{'));
-      assert.deepEqual(plain, [`Korvane is running at ${base}/ (push: off)`], 'one plain line, with the address');
+      assert.deepEqual(plain, [`Korvane is running at ${base}/`], 'one plain line, with the address');
       const lines = log
         .trim()
         .split('\n')

@@ -259,33 +259,25 @@ test('the batched log output writes every line whole, in order, and leaves no ba
   assert.equal(text(), [...lines, '{"at":"shutdown"}\n'].join(''));
 });
 
-test('the start-up line gives an address a browser can open, and says whether new tips are pushed', () => {
-  const cases: { address: AddressInfo; push: boolean; line: string }[] = [
+test('the start-up line gives an address a browser can open', () => {
+  const cases: { address: AddressInfo; line: string }[] = [
     {
       address: { address: '127.0.0.1', family: 'IPv4', port: 8080 },
-      push: false,
-      line: 'Korvane is running at http://127.0.0.1:8080/ (push: off)',
+      line: 'Korvane is running at http://127.0.0.1:8080/',
     },
     {
       address: { address: '192.168.1.20', family: 'IPv4', port: 80 },
-      push: true,
-      line: 'Korvane is running at http://192.168.1.20:80/ (push: on)',
+      line: 'Korvane is running at http://192.168.1.20:80/',
     },
-    {
-      address: { address: '::1', family: 'IPv6', port: 8080 },
-      push: false,
-      line: 'Korvane is running at http://[::1]:8080/ (push: off)',
-    },
+    { address: { address: '::1', family: 'IPv6', port: 8080 }, line: 'Korvane is running at http://[::1]:8080/' },
     {
       address: { address: '0.0.0.0', family: 'IPv4', port: 8080 },
-      push: true,
-      line: 'Korvane is running at http://127.0.0.1:8080/ and on every other address of this machine (push: on)',
+      line: 'Korvane is running at http://127.0.0.1:8080/ and on every other address of this machine',
     },
     {
       address: { address: '::', family: 'IPv6', port: 3000 },
-      push: false,
-      line: 'Korvane is running at http://127.0.0.1:3000/ and on every other address of this machine (push: off)',
+      line: 'Korvane is running at http://127.0.0.1:3000/ and on every other address of this machine',
     },
   ];
-  for (const { address, push, line } of cases) assert.equal(runningLine(address, { push }), line);
+  for (const { address, line } of cases) assert.equal(runningLine(address), line);
 });
