@@ -37,9 +37,6 @@ jest.mock('./src/platform/ads', () => {
   };
 });
 
-// The push SDK has no native side under jest: push starts, and nobody grants notifications.
-jest.mock('./src/platform/push', () => ({ initPush: () => undefined, requestPushPermission: async () => false }));
-
 // The phone's random source has no native side under jest; Node's is as good.
 jest.mock('./src/platform/random', () => ({
   randomBytes: (count) => require('node:crypto').getRandomValues(new Uint8Array(count)),

@@ -7,6 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { SPLASH_MS } from '../firstView';
 import type { RootStackParamList } from '../navigation';
 import { navigationRef } from '../navigator';
 import { startPush } from '../services/notifications';
@@ -16,7 +17,7 @@ import { closeForTests, listenForTests } from '../testing/localServer';
 import { pushSdk } from '../testing/pushSdk';
 import { json, type Recorded, recordingServer } from '../testing/recordingServer';
 import { Home } from './home';
-import { Splash, SPLASH_MS } from './splashScreen';
+import { Splash } from './splashScreen';
 
 let mockUrl = '';
 jest.mock('../config/config', () => ({ config: (key: string) => (key === 'url' ? mockUrl : 'null') }));

@@ -1,6 +1,6 @@
 import { appExtra } from '../config/appConfig';
+import type { Sport } from '../domain';
 import { dropped } from '../log';
-import type { Sport } from '../navigation';
 import { pushScreen, topScreen } from '../navigator';
 import {
   addPushTags,

@@ -1,17 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
+import type { Sport } from '../domain';
 import { dropped } from '../log';
-import type { ScreenProps, Sport } from '../navigation';
+import type { ScreenProps } from '../navigation';
 import { openPushSettings, pushAvailable } from '../platform/push';
 import { lang } from '../services/language';
 import { chosenSports, setSportNotifications, SPORT_NOTIFICATIONS } from '../services/notifications';
 import { getStore, loadedStore } from '../services/store';
+import { colors } from '../theme';
 import { AppButton } from '../ui/buttons';
 import { cardStyles } from '../ui/cards';
 import { ScreenFrame } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
-import { colors } from '../ui/theme';
 import { useLanguage } from '../ui/useLanguage';
 
 const NONE: ReadonlySet<Sport> = new Set();
@@ -63,7 +64,7 @@ function SportSwitches({ language }: { language: string }) {
               onValueChange={(on) => turn(sport, on)}
               disabled={turning !== undefined}
               accessibilityLabel={lang(language, text)}
-              trackColor={{ false: '#9E9E9E', true: colors.tabIndicator }}
+              trackColor={{ false: colors.switchOff, true: colors.brightGreen }}
               thumbColor={colors.white}
               testID={`notifications-${sport}`}
             />
