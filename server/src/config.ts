@@ -286,6 +286,13 @@ export interface PushSettings {
   batchWindowMs: number;
 }
 
+/** What publishing needs of the push settings: only a server sends, so a change queues with nothing of the key. */
+export type PushQueueing = Pick<PushSettings, 'batchWindowMs'>;
+
+export function pushQueueing(push: PushSettings | undefined): PushQueueing | undefined {
+  return push === undefined ? undefined : { batchWindowMs: push.batchWindowMs };
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**

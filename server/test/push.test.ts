@@ -15,6 +15,7 @@ import type { OperationContext } from '../src/operations/run.js';
 import { editTip, importHistory, publishTips, withdrawTip } from '../src/operations/tips.js';
 import type { SenderTiming } from '../src/push/sender.js';
 import { build, NOON, query, runCommand, startedDatabase, tempDir, TIP_RECORD } from './helper.js';
+import { signedIn } from './support/console.js';
 import { type PushAnswer, startPushService } from './support/push-service.js';
 
 const MINUTE = 60_000;
@@ -66,7 +67,7 @@ async function operator(t: TestContext, push: OperationContext['push'] = { batch
  */
 async function pushing(
   t: TestContext,
-  options: { clock?: () => number; apiKey?: string; lines?: Record<string, unknown>[] } = {},
+  options: { clock?: () => number; apiKey?: string; lines?: Record<string, unknown>[]; batchWindowMs?: number } = {},
 ) {
   const service = await startPushService(API_KEY);
   t.after(() => service.close());
@@ -76,7 +77,7 @@ async function pushing(
     appId: APP_ID,
     apiKey: options.apiKey ?? API_KEY,
     apiUrl: service.url,
-    batchWindowMs: 0,
+    batchWindowMs: options.batchWindowMs ?? 0,
   };
   const { lines } = options;
   const app = await build(t, {
@@ -408,6 +409,139 @@ describe('the sender', () => {
       [body.filters, (body.contents as { en: string }).en, body.ttl],
       [[{ field: 'tag', key: 'sport_1', relation: '=', value: '1' }], '1 new basketball tip', 5 * 3600],
     );
+  });
+});
+
+describe('the console', () => {
+  const CONSOLE_TIP = {
+    sport: 'football',
+    category: 'free',
+    home: 'North End',
+    away: 'South Side',
+    league: 'Test League',
+    kickoff: '2026-06-15T20:00',
+    betKind: '2',
+    pick: 'X2',
+    odds: '2.10',
+  };
+
+  /** The outbox page's rows, newest first, each as the markup of its cells. */
+  const pageRows = (body: string) =>
+    [...body.matchAll(/<tr class="\w+">(.*?)<\/tr>/g)].map(([, row = '']) =>
+      [...row.matchAll(/<td>(.*?)<\/td>/g)].map(([, cell]) => cell),
+    );
+
+  test('publishing there queues the push as the command line does, and its outbox page shows how each went', async (t) => {
+    let clock = NOON;
+    const { app, service, done } = await pushing(t, { clock: () => clock, batchWindowMs: 2 * MINUTE });
+    const editor = await signedIn(app, 'editor');
+    await editor.get('/console/account');
+    await editor.post('/console/account/zone', { zone: 'Europe/Berlin' });
+    const publish = async (fields: Record<string, string>) => {
+      await editor.get('/console/tips');
+      const res = await editor.post('/console/tips', { ...CONSOLE_TIP, ...fields });
+      assert.equal(res.statusCode, 303, res.body);
+    };
+    await publish({});
+    clock = NOON + MINUTE;
+    await publish({ home: 'Late Comers', kickoff: '2026-06-15T19:30' });
+    assert.deepEqual(
+      (await outbox(app)).map((row) => [
+        row.sport,
+        row.tip_count,
+        row.earliest_kickoff,
+        row.status,
+        row.next_attempt_at,
+      ]),
+      [[0, 2, '2026-06-15 17:30:00', 'pending', NOON + 2 * MINUTE]],
+      'the second tip joined the push still gathering its batch',
+    );
+    assert.deepEqual(pageRows((await editor.get('/console/push')).body), [
+      ['2026-06-15 14:00', 'Football', '2', '2026-06-15 19:30', 'pending', '0', '2026-06-15 14:02', '', '', ''],
+    ]);
+
+    clock = NOON + 3 * MINUTE;
+    await done(1);
+    service.script('bad-request');
+    await publish({ sport: 'basketball', home: 'Tall Ones' });
+    clock = NOON + 6 * MINUTE;
+    const [football, basketball] = await done(2);
+    // What the service answered is kept as it came: the page must show it as text.
+    await query(
+      app,
+      'update push_outbox set last_error = ? where id = ?',
+      '400: <img src=x onerror=alert(1)>',
+      basketball?.id,
+    );
+
+    const page = (await editor.get('/console/push')).body;
+    assert.deepEqual(pageRows(page), [
+      [
+        '2026-06-15 14:03',
+        'Basketball',
+        '1',
+        '2026-06-15 20:00',
+        'failed',
+        '1',
+        '',
+        'HTTP 400',
+        '400: &lt;img src=x onerror=alert(1)&gt;',
+        '',
+      ],
+      [
+        '2026-06-15 14:00',
+        'Football',
+        '2',
+        '2026-06-15 19:30',
+        'sent',
+        '1',
+        '',
+        'HTTP 200',
+        '',
+        football?.notification_id,
+      ],
+    ]);
+    assert.ok(!page.includes('<img'));
+    assert.match(page, /Times are in Europe\/Berlin/);
+    assert.doesNotMatch(page, /Push is off/);
+  });
+
+  test('with push off it queues none and says so; the outbox pages back a hundred pushes at a time', async (t) => {
+    const app = await build(t);
+    const editor = await signedIn(app, 'editor');
+    await editor.get('/console/tips');
+    assert.equal((await editor.post('/console/tips', CONSOLE_TIP)).statusCode, 303);
+    const empty = (await editor.get('/console/push')).body;
+    assert.match(empty, /Push is off on this server \(PUSH_APP_ID and PUSH_API_KEY are not set\)/);
+    assert.match(empty, /No push has been queued yet/);
+
+    // Pushes queued while push was on, before this start.
+    await app.db
+      .insertInto('push_outbox')
+      .values(
+        Array.from({ length: 101 }, (_, i) => ({
+          idempotency_key: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+          sport: 2,
+          tip_count: i + 1,
+          earliest_kickoff: '2026-06-15 18:00:00',
+          status: 'sent' as const,
+          next_attempt_at: NOON,
+          created_at: NOON - (101 - i) * MINUTE,
+          updated_at: NOON,
+        })),
+      )
+      .execute();
+    const first = (await editor.get('/console/push')).body;
+    const counts = (body: string) => pageRows(body).map((cells) => Number(cells[2]));
+    assert.deepEqual(
+      counts(first),
+      Array.from({ length: 100 }, (_, i) => 101 - i),
+    );
+    const older = /<a href="(\/console\/push\?before=\d+)">Older pushes<\/a>/.exec(first)?.[1];
+    assert.ok(older, 'a link to the older pushes');
+    const second = (await editor.get(older)).body;
+    assert.deepEqual(counts(second), [1]);
+    assert.doesNotMatch(second, /Older pushes/);
   });
 });
 

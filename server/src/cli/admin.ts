@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
-import { databaseFrom, pushFrom, type PushSettings, SERVER_DIR, SettingsError } from '../config.js';
+import { databaseFrom, pushFrom, type PushQueueing, pushQueueing, SERVER_DIR, SettingsError } from '../config.js';
 import { type DatabaseLocation, type DB, NoDatabase, openDatabase } from '../db/database.js';
 import { POSTGRES_TYPES } from '../db/engine.js';
 import { SPORT_NAMES } from '../domain/catalog.js';
@@ -34,7 +34,7 @@ import { parseTipFile } from '../operations/tip-file.js';
 import { KickedOff, STATUS_CODES, TIP_FIELDS, type TipField } from '../operations/tip-record.js';
 import { type AddedTips, editTip, importHistory, publishTips, TipsRefused, withdrawTip } from '../operations/tips.js';
 import { countDroppedContactMessages, listBetKinds, listContactMessages } from '../repositories/content.js';
-import { listPushes } from '../repositories/push-outbox.js';
+import { latestPushes } from '../repositories/push-outbox.js';
 import { listSettlements } from '../repositories/tips.js';
 import { createPasswordHasher } from '../security/password.js';
 import { escapeForTerminal } from '../security/text-safety.js';
@@ -55,7 +55,7 @@ export interface AdminOptions {
   /** Where relative file arguments are read from, and what printed paths are relative to. */
   cwd?: string;
   /** Publishing queues a push per sport, gathered over this window; without it, push is off. */
-  push?: { batchWindowMs: number } | undefined;
+  push?: PushQueueing | undefined;
 }
 
 /** What a command runs against. */
@@ -295,10 +295,11 @@ const commands: Record<string, Command> = {
       expectArgs(args, 0, this.usage);
       const last = options.get('last');
       if (!pushOn) io.out('push: off here (PUSH_APP_ID and PUSH_API_KEY are not set), so publishing queues none');
-      const rows = await listPushes(
+      const newest = await latestPushes(
         db,
-        last === undefined ? {} : { last: wholeNumber(last, 'how many', 1, 1_000_000) },
+        last === undefined ? {} : { limit: wholeNumber(last, 'how many', 1, 1_000_000) },
       );
+      const rows = newest.reverse();
       if (rows.length === 0) io.out('no pushes');
       for (const row of rows) {
         const tips = `${row.tip_count} ${row.tip_count === 1 ? 'tip' : 'tips'}`;
@@ -562,17 +563,12 @@ function describeFailure(err: unknown): string | unknown {
   return err instanceof Error && typeof code === 'string' ? `${err.message} (${code})` : err;
 }
 
-/** The command line queues pushes; only a server sends them, so it keeps nothing of the service's key. */
-function queueingOf(push: PushSettings | undefined): AdminOptions['push'] {
-  return push === undefined ? undefined : { batchWindowMs: push.batchWindowMs };
-}
-
 /** The command line as a process: its exit code, and nothing but the command's own lines on its outputs. */
 export async function main(argv: string[]): Promise<number> {
   try {
     return await runAdmin(argv, {
       database: databaseFrom(process.env),
-      push: queueingOf(pushFrom(process.env)),
+      push: pushQueueing(pushFrom(process.env)),
       // npm runs a workspace's scripts and bins inside server/; file arguments are meant from where they were typed.
       cwd: process.env.INIT_CWD ?? process.cwd(),
       io: { out: (line) => console.log(line), err: (line) => console.error(line) },

@@ -200,10 +200,10 @@ export async function finishAttempt(
   return numUpdatedRows === 1n;
 }
 
-/** The outbox, oldest first; `last` keeps only the newest so many. */
-export async function listPushes(db: Kysely<DB>, filter: { last?: number } = {}): Promise<PushRow[]> {
-  const query = db.selectFrom('push_outbox').selectAll();
-  if (filter.last === undefined) return query.orderBy('id').execute();
-  const rows = await query.orderBy('id', 'desc').limit(filter.last).execute();
-  return rows.reverse();
+/** The outbox, newest first: `limit` rows at most, and only those older than push `before` when it is given. */
+export function latestPushes(db: Kysely<DB>, filter: { limit?: number; before?: number } = {}): Promise<PushRow[]> {
+  let query = db.selectFrom('push_outbox').selectAll();
+  if (filter.before !== undefined) query = query.where('id', '<', filter.before);
+  if (filter.limit !== undefined) query = query.limit(filter.limit);
+  return query.orderBy('id', 'desc').execute();
 }
