@@ -87,7 +87,6 @@ export async function firstSignIn(page: Page, operator: TestOperator): Promise<T
   return { ...signed, secret, recovery };
 }
 
-/** Moves every session of an operator back in time, as if they had left the console alone for `ms`. */
 /** A push as the outbox keeps it, for the console's page of them. */
 export interface QueuedPush {
   sport: number;
@@ -132,6 +131,7 @@ export function queuePushes(pushes: readonly QueuedPush[]): void {
   }
 }
 
+/** Moves every session of an operator back in time, as if they had left the console alone for `ms`. */
 export function ageSessions(email: string, ms: number): void {
   const db = new SQLite(databaseFile(), { timeout: 5000 });
   try {

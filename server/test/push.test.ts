@@ -15,7 +15,7 @@ import type { OperationContext } from '../src/operations/run.js';
 import { editTip, importHistory, publishTips, withdrawTip } from '../src/operations/tips.js';
 import type { SenderTiming } from '../src/push/sender.js';
 import { build, NOON, query, runCommand, startedDatabase, tempDir, TIP_RECORD } from './helper.js';
-import { signedIn } from './support/console.js';
+import { signedIn, TIP_FORM } from './support/console.js';
 import { type PushAnswer, startPushService } from './support/push-service.js';
 
 const MINUTE = 60_000;
@@ -413,18 +413,6 @@ describe('the sender', () => {
 });
 
 describe('the console', () => {
-  const CONSOLE_TIP = {
-    sport: 'football',
-    category: 'free',
-    home: 'North End',
-    away: 'South Side',
-    league: 'Test League',
-    kickoff: '2026-06-15T20:00',
-    betKind: '2',
-    pick: 'X2',
-    odds: '2.10',
-  };
-
   /** The outbox page's rows, newest first, each as the markup of its cells. */
   const pageRows = (body: string) =>
     [...body.matchAll(/<tr class="\w+">(.*?)<\/tr>/g)].map(([, row = '']) =>
@@ -439,7 +427,7 @@ describe('the console', () => {
     await editor.post('/console/account/zone', { zone: 'Europe/Berlin' });
     const publish = async (fields: Record<string, string>) => {
       await editor.get('/console/tips');
-      const res = await editor.post('/console/tips', { ...CONSOLE_TIP, ...fields });
+      const res = await editor.post('/console/tips', { ...TIP_FORM, ...fields });
       assert.equal(res.statusCode, 303, res.body);
     };
     await publish({});
@@ -502,7 +490,7 @@ describe('the console', () => {
       ],
     ]);
     assert.ok(!page.includes('<img'));
-    assert.match(page, /Times are in Europe\/Berlin/);
+    assert.match(page, /times are in Europe\/Berlin/);
     assert.doesNotMatch(page, /Push is off/);
   });
 
@@ -510,7 +498,7 @@ describe('the console', () => {
     const app = await build(t);
     const editor = await signedIn(app, 'editor');
     await editor.get('/console/tips');
-    assert.equal((await editor.post('/console/tips', CONSOLE_TIP)).statusCode, 303);
+    assert.equal((await editor.post('/console/tips', TIP_FORM)).statusCode, 303);
     const empty = (await editor.get('/console/push')).body;
     assert.match(empty, /Push is off on this server \(PUSH_APP_ID and PUSH_API_KEY are not set\)/);
     assert.match(empty, /No push has been queued yet/);

@@ -31,8 +31,8 @@ export default function push(app: FastifyInstance, _deps: ConsoleDeps): void {
       reply,
       <Page title="Push outbox" viewer={viewer} section="/console/push">
         <p>
-          Each push announces a batch of newly published tips of one sport to the phones that asked for that sport,
-          newest first. Times are in {viewer.zone}.
+          Each push announces a batch of newly published tips of one sport to the phones that asked for that sport. The
+          newest come first; times are in {viewer.zone}.
         </p>
         {app.pushQueueing === undefined ? (
           <p className="notice" role="status">
