@@ -59,9 +59,6 @@ export function feedRow(feed: FeedName): FeedRow {
   return row;
 }
 
-/** The sports, in the order of the sport switch. */
-export const SPORT_ORDER: readonly Sport[] = ['football', 'basketball', 'tennis'];
-
 /** The tabs of a home screen, left to right; a sport shows those it has a feed for. */
 export const TAB_ORDER: readonly TabLabel[] = [
   'SUCCESS',

@@ -1,5 +1,5 @@
 import { appExtra } from '../config/appConfig';
-import type { Sport } from '../domain';
+import { type Sport, SPORTS } from '../domain';
 import { dropped } from '../log';
 import { pushScreen, topScreen } from '../navigator';
 import {
@@ -11,7 +11,7 @@ import {
   requestPushPermission,
   setPushLanguage,
 } from '../platform/push';
-import { FEED_TABLE, SPORT_ORDER } from './feedTable';
+import { FEED_TABLE } from './feedTable';
 import { storedLanguage } from './helpers';
 import type { TextKey } from './language';
 import { getStore, type Store } from './store';
@@ -39,7 +39,7 @@ const SWITCH_TEXTS: Readonly<Record<Sport, TextKey>> = {
 };
 
 /** One switch per sport, in the order of the sport switch. */
-export const SPORT_NOTIFICATIONS: readonly SportNotifications[] = SPORT_ORDER.map((sport) => ({
+export const SPORT_NOTIFICATIONS: readonly SportNotifications[] = SPORTS.map((sport) => ({
   sport,
   text: SWITCH_TEXTS[sport],
   tag: tagOf(sport),
@@ -53,7 +53,7 @@ export function chosenSports(store: Store): ReadonlySet<Sport> {
   } catch {
     stored = [];
   }
-  return new Set(Array.isArray(stored) ? SPORT_ORDER.filter((sport) => stored.includes(sport)) : []);
+  return new Set(Array.isArray(stored) ? SPORTS.filter((sport) => stored.includes(sport)) : []);
 }
 
 /** What turning a switch came to; `refused` leaves it off, since the system does not let the app notify. */
@@ -76,14 +76,14 @@ export async function setSportNotifications(sport: Sport, on: boolean): Promise<
     chosen.delete(sport);
     removePushTags([tag]);
   }
-  store.set('pushSports', JSON.stringify(SPORT_ORDER.filter((s) => chosen.has(s))));
+  store.set('pushSports', JSON.stringify(SPORTS.filter((s) => chosen.has(s))));
   return on ? 'on' : 'off';
 }
 
 /** The sport of a tapped push announcing new tips, or undefined for any other. */
 export function sportOfOpenedPush(data: Readonly<Record<string, unknown>>): Sport | undefined {
   if (data.type !== 'tips') return undefined;
-  return SPORT_ORDER.find((sport) => sportCode(sport) === String(data.sport));
+  return SPORTS.find((sport) => sportCode(sport) === String(data.sport));
 }
 
 // A push tapped while the splash still runs opens its sport's home screen in place of the football one.
