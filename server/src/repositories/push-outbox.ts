@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql, type Transaction } from 'kysely';
 
 import type { DB, PushRow, PushStatus } from '../db/database.js';
 import { idTable } from '../db/engine.js';
@@ -110,17 +110,21 @@ export async function recountPushes(trx: Transaction<DB>, ids: readonly number[]
     .execute();
 }
 
-/** Pushes a sender may claim at `now`: due and waiting, or in flight under a lease that has run out. */
+/** A push a sender may claim at `now`: waiting and its time come, or in flight under a lease that has run out. */
+function dueAt(now: number) {
+  return (eb: ExpressionBuilder<DB, 'push_outbox'>) =>
+    eb.or([
+      eb.and([eb('status', '=', 'pending'), eb('next_attempt_at', '<=', now)]),
+      eb.and([eb('status', '=', 'sending'), eb('lease_until', '<=', now)]),
+    ]);
+}
+
+/** Pushes a sender may claim at `now`, the longest due first. */
 export async function findDuePushes(db: Kysely<DB>, now: number, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('push_outbox')
     .select('id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('status', '=', 'pending'), eb('next_attempt_at', '<=', now)]),
-        eb.and([eb('status', '=', 'sending'), eb('lease_until', '<=', now)]),
-      ]),
-    )
+    .where(dueAt(now))
     .orderBy('next_attempt_at')
     .limit(limit)
     .execute();
@@ -146,12 +150,7 @@ export async function claimPush(
       updated_at: claim.now,
     }))
     .where('id', '=', id)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('status', '=', 'pending'), eb('next_attempt_at', '<=', claim.now)]),
-        eb.and([eb('status', '=', 'sending'), eb('lease_until', '<=', claim.now)]),
-      ]),
-    )
+    .where(dueAt(claim.now))
     .returningAll()
     .executeTakeFirst();
 }
