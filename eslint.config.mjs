@@ -204,6 +204,23 @@ export default [
     },
   },
   {
+    // The push sender works below the faces and the operations: it reads the outbox and the tips, and writes the outbox.
+    files: ['server/src/push/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(routes|plugins|operations|cli|console|demo)(/|$)',
+              message: 'push/ imports no routes/, plugins/, operations/, cli/, console/ or demo/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Metro reaches the web font files through require, as it does images.
     files: ['app/src/fonts.web.ts', 'app/src/generated/webFontFiles.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },

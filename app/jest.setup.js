@@ -37,9 +37,6 @@ jest.mock('./src/platform/ads', () => {
   };
 });
 
-// The push SDK has no native side under jest: push starts, and nobody grants notifications.
-jest.mock('./src/platform/push', () => ({ initPush: () => undefined, requestPushPermission: async () => false }));
-
 // The phone's random source has no native side under jest; Node's is as good.
 jest.mock('./src/platform/random', () => ({
   randomBytes: (count) => require('node:crypto').getRandomValues(new Uint8Array(count)),
@@ -52,3 +49,7 @@ console.warn = (first, ...rest) => {
   if (typeof first !== 'string' || !first.startsWith('Dropped: ')) return frameWarning(first, ...rest);
   process.stderr.write(`  ${first} ${rest.map(String).join(' ')}\n`);
 };
+
+// The push SDK has no native side under jest: a stand-in keeps the permission, tags and language a phone would, and
+// lets a suite tap a notification (src/testing/pushSdk.ts).
+jest.mock('react-native-onesignal', () => ({ OneSignal: require('./src/testing/pushSdk').OneSignal }));

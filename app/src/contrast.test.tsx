@@ -13,13 +13,16 @@ import { navigationRef } from './navigator';
 import { type FeedName, feedRow } from './services/feedTable';
 import { markFeedsStale } from './services/helpers';
 import { FEEDS } from './services/matches';
+import { setSportNotifications } from './services/notifications';
 import { getStore, resetStoreForTests } from './services/store';
 import { Contact } from './support/contact';
 import { Notices } from './support/notices';
+import { Notifications } from './support/notifications';
 import { Policies } from './support/policies';
 import { lowContrastTexts } from './testing/contrast';
 import { flush } from './testing/flush';
 import { closeForTests, listenForTests } from './testing/localServer';
+import { pushSdk } from './testing/pushSdk';
 import { json, recordingServer, type Reply } from './testing/recordingServer';
 import { ListScreen } from './tips/listScreens';
 import { ScreenFrame } from './ui/dialogHost';
@@ -53,6 +56,7 @@ afterAll(() => closeForTests(server));
 
 beforeEach(async () => {
   replies = {};
+  pushSdk.reset();
   await AsyncStorage.clear();
   resetStoreForTests();
   await markFeedsStale();
@@ -213,6 +217,18 @@ const SCREENS: [string, () => Promise<void>][] = [
     async () => {
       render(<Notices {...routeProps<typeof Notices>('Notices')} />);
       await screen.findByTestId('notices-failed');
+    },
+  ],
+  [
+    'the notifications, with a switch on and the way to allow them after a refusal',
+    async () => {
+      pushSdk.state.allowed = true;
+      await setSportNotifications('tennis', true);
+      pushSdk.state.allowed = false;
+      pushSdk.state.answer = 'deny';
+      render(<Notifications {...routeProps<typeof Notifications>('Notifications')} />);
+      fireEvent(await screen.findByTestId('notifications-football'), 'valueChange', true);
+      await screen.findByTestId('notifications-refused');
     },
   ],
 ];

@@ -13,11 +13,12 @@
  *    render that React may break off to let the browser work (`useDrawnLater`), and its selected tab's list as if
  *    shown, so that the hand-over only has to reveal it.
  * 5. Two seconds after the splash mounted, it hands over: the home screen it built takes its place, so back leaves the
- *    app, and the page's own splash goes. Should the home screen's chunk come later, the splash's picture holds its
- *    place (`screens.Home`).
- * 6. A home screen is shown (`firstViewShown`): notifications are asked for once the ad prompts are answered, and a
- *    second later come the other screens' chunk, the toast's code and the offline shell (the service worker, whose
- *    install downloads the whole build), so that the cards never share the connection with them.
+ *    app (when a tap on a push about another sport's tips opened the app, that sport's home screen does), and the
+ *    page's own splash goes. Should the home screen's chunk come later, the splash's picture holds its place
+ *    (`screens.Home`).
+ * 6. A home screen is shown (`firstViewShown`): a second later come the other screens' chunk, the toast's code and
+ *    the offline shell (the service worker, whose install downloads the whole build), so that the cards never share
+ *    the connection with them. Notifications are asked for nowhere here: only when the user turns on a sport's.
  */
 import { type StackNavigationState, useNavigationState } from '@react-navigation/native';
 import {
@@ -32,20 +33,19 @@ import {
   useState,
 } from 'react';
 
-import { appExtra } from './config/appConfig';
 import { loadFonts } from './fonts';
 import { SplashPicture } from './home/splashPicture';
 import { dropped, logDropped } from './log';
 import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
 import { startOfflineShell } from './platform/appUpdate';
 import { removePageSplash } from './platform/page';
-import { initPush } from './platform/push';
 import { releaseNativeSplash } from './platform/splash';
 import { preloadToast } from './platform/toast';
 import { markFeedsStale, storedLanguage } from './services/helpers';
 import { loadLanguage } from './services/language';
 import { startFeed } from './services/matches';
-import { askPushPermissionOnce, startAdsWithConsent } from './services/startPrompts';
+import { firstHomeSport, startPush } from './services/notifications';
+import { startAdsWithConsent } from './services/startPrompts';
 import { getStore } from './services/store';
 
 // 2.
@@ -61,21 +61,12 @@ const loadHome = () =>
     ),
   ]).then(([home]) => home));
 
-// The ad consent form and the tracking prompt come first; notifications are asked for after them (step 6), so that
-// no prompt covers another.
-let adPromptsAnswered: Promise<void> = Promise.resolve();
-
-async function startPush(): Promise<void> {
-  await getStore();
-  initPush(appExtra.oneSignalAppId);
-}
-
 export function startFirstView(): void {
   void startPush().catch(dropped('the app runs on without push'));
   void markFeedsStale();
   void loadHome().catch(dropped('the home screen meets the same failure when it draws, and shows it'));
   void loadFonts().catch(dropped("a face that cannot be fetched leaves the platform's own"));
-  adPromptsAnswered = startAdsWithConsent().catch(dropped('the app runs on without ads, and asks for notifications'));
+  void startAdsWithConsent().catch(dropped('the app runs on without ads'));
 }
 
 // 3. and 5.
@@ -97,7 +88,7 @@ export function useSplashHandOver(navigation: ScreenProps<'Splash'>['navigation'
       ahead = setTimeout(() => navigation.preload('Home', FIRST_HOME), 0);
     });
     const timer = setTimeout(() => {
-      navigation.replace('Home', FIRST_HOME);
+      navigation.replace('Home', { sport: firstHomeSport() });
       removePageSplash();
     }, SPLASH_MS);
     return () => {
@@ -148,7 +139,6 @@ const loadScreens = () => (screensChunk ??= import('./onDemandScreens'));
 export function firstViewShown(): void {
   if (shown) return;
   shown = true;
-  void adPromptsAnswered.then(askPushPermissionOnce).catch(dropped('without the permission, push stays off'));
   setTimeout(() => {
     void loadScreens().catch((error: unknown) => {
       screensChunk = undefined;
@@ -182,6 +172,7 @@ export const screens = {
   ResetPassword: onDemand<'ResetPassword'>(() => loadScreens().then((m) => m.ResetPassword)),
   Wheel: onDemand<'Wheel'>(() => loadScreens().then((m) => m.Wheel)),
   Notices: onDemand<'Notices'>(() => loadScreens().then((m) => m.Notices)),
+  Notifications: onDemand<'Notifications'>(() => loadScreens().then((m) => m.Notifications)),
   Policies: onDemand<'Policies'>(() => loadScreens().then((m) => m.Policies)),
   Contact: onDemand<'Contact'>(() => loadScreens().then((m) => m.Contact)),
 };

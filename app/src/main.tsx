@@ -19,6 +19,7 @@ import { holdNativeSplash } from './platform/splash';
 import { ToastHost } from './platform/toast';
 import type { ResetLink } from './platform/types';
 import { storedLanguage } from './services/helpers';
+import { followPushLanguage } from './services/notifications';
 import { getStore } from './services/store';
 import { colors } from './theme';
 import { RootBoundary } from './ui/rootBoundary';
@@ -64,9 +65,16 @@ const theme: Theme = {
   },
 };
 
-/** The page states the stored language; a change of language always starts a new home screen, so this follows it. */
+/**
+ * The page, and the push service, know the stored language; a change of language always starts a new home screen,
+ * so this follows it.
+ */
 function followLanguage(): void {
-  void getStore().then((store) => setPageLanguage(storedLanguage(store)));
+  void getStore().then((store) => {
+    const language = storedLanguage(store);
+    setPageLanguage(language);
+    followPushLanguage(language);
+  });
 }
 
 // The reset mail's link the page was opened on, taken off the address bar before anything renders.
@@ -107,6 +115,7 @@ const AppNavigator = memo(function AppNavigator({ onRoute, atHome }: { onRoute: 
         <Stack.Screen name="ResetPassword" component={screens.ResetPassword} />
         <Stack.Screen name="Wheel" component={screens.Wheel} options={{ title: 'LUCKY WHEEL' }} />
         <Stack.Screen name="Notices" component={screens.Notices} />
+        <Stack.Screen name="Notifications" component={screens.Notifications} />
         <Stack.Screen name="Policies" component={screens.Policies} />
         <Stack.Screen name="Contact" component={screens.Contact} />
       </Stack.Navigator>

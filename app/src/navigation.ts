@@ -11,6 +11,7 @@ export type RootStackParamList = {
   ResetPassword: { email?: string; code?: string } | undefined;
   Wheel: undefined;
   Notices: undefined;
+  Notifications: undefined;
   Policies: undefined;
   Contact: undefined;
 };

@@ -4,5 +4,6 @@
 export { Login, Register, ResetPassword } from './account/login';
 export { Contact } from './support/contact';
 export { Notices } from './support/notices';
+export { Notifications } from './support/notifications';
 export { Policies } from './support/policies';
 export { Wheel } from './wheel/wheel';

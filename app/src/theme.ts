@@ -10,7 +10,7 @@ export const colors = {
   goButton: '#3A863D',
   /** 78 % dark green rather than 70 %: the least that gives the menu's white entries 4.5:1 over a white page. */
   menuSheet: 'rgba(0, 100, 0, 0.78)',
-  /** The selected tab's bar, the login-required dialog, and the reload offer's button. */
+  /** The selected tab's bar, the login-required dialog, the reload offer's button, and a switch turned on. */
   brightGreen: '#00FF00',
 
   white: '#FFFFFF',
@@ -33,6 +33,8 @@ export const colors = {
   /** A press on white over green: on the tab bar, and on the explanation dialog's button. */
   tabPress: 'rgba(255, 255, 255, 0.24)',
   buttonPress: '#FFFFFF33',
+  /** A switch's track while it is off. */
+  switchOff: '#9E9E9E',
 
   /** A line field on a light surface and on a dark one. Material's red is 1.5:1 on the dark green cards; a light red marks the field there at 4.7:1. */
   field: {

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -84,6 +85,50 @@ export async function firstSignIn(page: Page, operator: TestOperator): Promise<T
   await expect(page.getByRole('heading', { name: 'Your recovery codes' })).toBeVisible();
   const recovery = await page.locator('.codes code').allTextContents();
   return { ...signed, secret, recovery };
+}
+
+/** A push as the outbox keeps it, for the console's page of them. */
+export interface QueuedPush {
+  sport: number;
+  tipCount: number;
+  earliestKickoff: string;
+  status: 'pending' | 'sending' | 'sent' | 'skipped' | 'failed';
+  attempts: number;
+  nextAttemptAt: number;
+  lastHttpStatus: number | null;
+  lastError: string | null;
+  notificationId: string | null;
+  createdAt: number;
+}
+
+/** Pushes queued and tried while push was on, in the order given: the last is the newest. */
+export function queuePushes(pushes: readonly QueuedPush[]): void {
+  const db = new SQLite(databaseFile(), { timeout: 5000 });
+  try {
+    const insert = db.prepare(
+      `insert into push_outbox (idempotency_key, sport, tip_count, earliest_kickoff, status, attempts, next_attempt_at,
+        last_http_status, last_error, notification_id, created_at, updated_at)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const push of pushes) {
+      insert.run(
+        randomUUID(),
+        push.sport,
+        push.tipCount,
+        push.earliestKickoff,
+        push.status,
+        push.attempts,
+        push.nextAttemptAt,
+        push.lastHttpStatus,
+        push.lastError,
+        push.notificationId,
+        push.createdAt,
+        push.createdAt,
+      );
+    }
+  } finally {
+    db.close();
+  }
 }
 
 /** Moves every session of an operator back in time, as if they had left the console alone for `ms`. */

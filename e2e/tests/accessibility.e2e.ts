@@ -65,7 +65,7 @@ test.describe('axe finds nothing', () => {
     await expectNoViolations(page);
   });
 
-  test('on login, registration, announcements, policies and contact', async ({ page }) => {
+  test('on login, registration, announcements, notifications, policies and contact', async ({ page }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Profile' }).first().click();
     await expect(page.getByTestId('login-form')).toBeVisible();
@@ -80,6 +80,11 @@ test.describe('axe finds nothing', () => {
     await openApp(page);
     await fromMenu(page, 'ANNOUNCEMENTS');
     await expect(page.getByTestId('notices-go-tips')).toBeVisible();
+    await expectNoViolations(page);
+
+    await openApp(page);
+    await fromMenu(page, 'NOTIFICATIONS');
+    await expect(page.getByTestId('notifications-phone-only')).toBeVisible();
     await expectNoViolations(page);
 
     await openApp(page);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 
 import AxeBuilder from '@axe-core/playwright';
@@ -10,6 +11,7 @@ import {
   fillSignIn,
   firstSignIn,
   newOperator,
+  queuePushes,
   scratchFile,
   type TestOperator,
 } from '../support/console';
@@ -204,6 +206,60 @@ test.describe('the operator console', () => {
     ).toBeVisible();
   });
 
+  test('every role reads the push outbox, newest first, with the service’s answers shown as text', async ({ page }) => {
+    const now = Date.now();
+    const notificationId = randomUUID();
+    // Both rows carry this run's own id, so that pushes other tests queue on this database stay out of the count.
+    queuePushes([
+      {
+        sport: 0,
+        tipCount: 12,
+        earliestKickoff: '2026-06-15 18:00:00',
+        status: 'sent',
+        attempts: 1,
+        nextAttemptAt: now - 3000,
+        lastHttpStatus: 200,
+        lastError: null,
+        notificationId,
+        createdAt: now - 3000,
+      },
+      {
+        sport: 1,
+        tipCount: 5,
+        earliestKickoff: '2026-06-15 19:00:00',
+        status: 'failed',
+        attempts: 1,
+        nextAttemptAt: now - 2000,
+        lastHttpStatus: 400,
+        lastError: `400: {"errors":["<b>${notificationId}</b> contents must not be null"]}`,
+        notificationId: null,
+        createdAt: now - 2000,
+      },
+    ]);
+    await signedIn(page, 'settler');
+    await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Push outbox' }).click();
+    await expect(page.getByRole('heading', { name: 'Push outbox', level: 1 })).toBeVisible();
+    const rows = page.getByRole('row').filter({ hasText: notificationId });
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0).getByRole('cell')).toHaveText([
+      /\d{4}-\d\d-\d\d \d\d:\d\d/,
+      'Basketball',
+      '5',
+      '2026-06-15 19:00',
+      'failed',
+      '1',
+      '',
+      'HTTP 400',
+      `400: {"errors":["<b>${notificationId}</b> contents must not be null"]}`,
+      '',
+    ]);
+    await expect(rows.nth(1).getByRole('cell').nth(1)).toHaveText('Football');
+    await expect(rows.nth(1).getByRole('cell').last()).toHaveText(notificationId);
+    await expectNoViolations(page);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await expectNoViolations(page);
+  });
+
   test('a post forged on another site changes nothing', async ({ page, context }) => {
     await signedIn(page, 'editor');
     const title = `Forged ${Date.now().toString(36)}`;
@@ -265,6 +321,7 @@ test.describe('the operator console', () => {
       '/console/settings',
       '/console/operators',
       '/console/audit',
+      '/console/push',
       '/console/account',
       '/console/password',
       '/console/account/no-such-page',

@@ -313,7 +313,14 @@ test.describe('side menu', () => {
     await openApp(page);
     await page.getByRole('button', { name: 'Menü' }).click();
     const menu = page.getByTestId('side-menu');
-    for (const entry of ['TIPPS', 'ANKÜNDIGUNGEN', 'POLICIES', 'BEWERTEN SIE UNS', 'KONTAKTIEREN SIE UNS']) {
+    for (const entry of [
+      'TIPPS',
+      'ANKÜNDIGUNGEN',
+      'BENACHRICHTIGUNGEN',
+      'POLICIES',
+      'BEWERTEN SIE UNS',
+      'KONTAKTIEREN SIE UNS',
+    ]) {
       await expect(menu.getByRole('button', { name: entry, exact: true })).toBeVisible();
     }
     for (const link of ['Website', 'Instagram', 'WhatsApp'])

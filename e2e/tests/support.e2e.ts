@@ -15,7 +15,7 @@ const baseUrl = appConfig.expo.extra.baseUrl;
 const visible = (locator: Locator) => locator.filter({ visible: true });
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await visible(page.getByRole('button', { name: /^(Menu|Меню)$/ })).click();
+  await visible(page.getByRole('button', { name: /^(Menu|Menü|Меню)$/ })).click();
   await visible(page.getByRole('button', { name: entry })).click();
 }
 
@@ -152,6 +152,32 @@ test.describe('announcements', () => {
     await expect(page.getByTestId('notice-0')).toHaveCount(0);
     await expect(visible(page.getByTestId('side-menu'))).toHaveCount(0);
   });
+});
+
+test.describe('notifications', () => {
+  for (const { language, entry, heading, text } of [
+    { language: 'en', entry: 'NOTIFICATIONS', heading: 'Notifications', text: 'Notifications are in the phone app.' },
+    {
+      language: 'de',
+      entry: 'BENACHRICHTIGUNGEN',
+      heading: 'Benachrichtigungen',
+      text: 'Benachrichtigungen gibt es in der Handy-App.',
+    },
+  ]) {
+    test(`the menu opens them, and in the browser they say they are in the phone app (${language})`, async ({
+      page,
+    }) => {
+      await seedStore(page, { language });
+      await openApp(page);
+      await openFromMenu(page, entry);
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await expect(page.getByTestId('notifications-phone-only')).toHaveText(text);
+      await expect(page.getByRole('switch')).toHaveCount(0);
+
+      await page.goBack();
+      await expect(visible(page.getByTestId('home-football'))).toHaveCount(1);
+    });
+  }
 });
 
 test.describe('policies', () => {

@@ -7,6 +7,7 @@ import {
   DEFAULT_LIMITS,
   DEFAULT_TIMEOUTS,
   type MailSettings,
+  type PushSettings,
   SettingsError,
   type Timeouts,
   type TrustedProxies,
@@ -24,11 +25,13 @@ import drain from './plugins/drain.js';
 import errors, { JSON_TYPE } from './plugins/errors.js';
 import mail from './plugins/mail.js';
 import passwords from './plugins/passwords.js';
+import push from './plugins/push.js';
 import redis from './plugins/redis.js';
 import sameOrigin from './plugins/same-origin.js';
 import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
 import web from './plugins/web.js';
+import type { SenderTiming } from './push/sender.js';
 import api from './routes/index.js';
 import { DEFAULT_VERIFIER_KEYS_URL } from './security/ad-verification.js';
 import type { HashingPool } from './security/password.js';
@@ -89,6 +92,10 @@ export interface AppOptions {
    * file beside the database, made at the first start; a throw-away database has a key in memory.
    */
   consoleSecretKeyFile?: string | undefined;
+  /** The push service that announces new tips; without it, push is off. */
+  push?: PushSettings | undefined;
+  /** How often the push sender looks and how long it waits; tests shorten them. */
+  pushTiming?: Partial<SenderTiming>;
   /** The clock, replaceable in tests. */
   now?: () => number;
 }
@@ -213,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(answerCache, { maxAgeMs: options.answerMaxAgeMs ?? ANSWER_MAX_AGE_MS, now });
   await app.register(demoResults, { now });
+  await app.register(push, { settings: options.push, now, timing: options.pushTiming });
   await app.register(passwords, {
     log2Cost: options.scryptCost ?? 17,
     ...(options.hashingPool === undefined ? {} : { pool: options.hashingPool }),

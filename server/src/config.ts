@@ -289,6 +289,54 @@ export function consoleSecretKeyFileFrom(env: Env): string | undefined {
 export const MAX_DRAIN_MS = 8000;
 export const DEFAULT_DRAIN_MS = 5000;
 
+export const DEFAULT_PUSH_API_URL = 'https://api.onesignal.com';
+export const DEFAULT_PUSH_BATCH_WINDOW_MS = 120_000;
+
+/** Where new tips are announced: the push service's app, its key, its address, and how long a batch gathers. */
+export interface PushSettings {
+  appId: string;
+  /** A secret: never in a log line or a message. */
+  apiKey: string;
+  apiUrl: string;
+  /** Tips of one sport published within this of a waiting push join it, so that a morning's tips make one push. */
+  batchWindowMs: number;
+}
+
+/** What publishing needs of the push settings: only a server sends, so a change queues with nothing of the key. */
+export type PushQueueing = Pick<PushSettings, 'batchWindowMs'>;
+
+export function pushQueueing(push: PushSettings | undefined): PushQueueing | undefined {
+  return push === undefined ? undefined : { batchWindowMs: push.batchWindowMs };
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * PUSH_APP_ID and PUSH_API_KEY turn push on, together; without both, nothing is queued. The key is never echoed
+ * back, whatever is wrong with it.
+ */
+export function pushFrom(env: Env): PushSettings | undefined {
+  const appId = env.PUSH_APP_ID ?? '';
+  const apiKey = env.PUSH_API_KEY ?? '';
+  const apiUrl = secureAddress(env, 'PUSH_API_URL', DEFAULT_PUSH_API_URL);
+  const batchWindowMs = integer(env, 'PUSH_BATCH_WINDOW_MS', DEFAULT_PUSH_BATCH_WINDOW_MS, 0, 3_600_000);
+  if (appId === '' && apiKey === '') return undefined;
+  if (appId === '' || apiKey === '') {
+    throw new SettingsError(
+      `PUSH_APP_ID and PUSH_API_KEY go together: ${appId === '' ? 'PUSH_APP_ID' : 'PUSH_API_KEY'} is not set (set both for push, or neither)`,
+    );
+  }
+  if (!UUID.test(appId)) {
+    throw new SettingsError(`PUSH_APP_ID must be the push service's app id, a UUID, not "${appId}"`);
+  }
+  if (!/^[\x21-\x7e]+$/.test(apiKey)) {
+    throw new SettingsError(
+      'PUSH_API_KEY must be the key as the push service shows it, with no spaces (not shown here)',
+    );
+  }
+  return { appId, apiKey, apiUrl, batchWindowMs };
+}
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -307,6 +355,8 @@ export interface ServerSettings {
   mail: MailSettings | undefined;
   /** The key the console's TOTP secrets are sealed under; undefined for the one beside the SQLite file. */
   consoleSecretKeyFile: string | undefined;
+  /** New tips announced by push, or undefined for none. */
+  push: PushSettings | undefined;
   /** After SIGTERM, health answers 503 and requests are still served this long before the server closes. */
   drainMs: number;
 }
@@ -318,8 +368,8 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be "on" or "off", not "${raw}"`);
 }
 
-/** An https address; plain http only to this machine, where a test or a local mirror serves the keys. */
-function keysUrl(env: Env, name: string, fallback: string): string {
+/** An https address; plain http only to this machine, where a test or a local stand-in answers. */
+function secureAddress(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   let url: URL;
@@ -357,10 +407,11 @@ export function serverSettings(env: Env): ServerSettings {
     timeouts: timeoutsFrom(env),
     logLevel,
     wheelVerify: onOff(env, 'WHEEL_VERIFY', false),
-    verifierKeysUrl: keysUrl(env, 'WHEEL_VERIFY_KEYS_URL', DEFAULT_VERIFIER_KEYS_URL),
+    verifierKeysUrl: secureAddress(env, 'WHEEL_VERIFY_KEYS_URL', DEFAULT_VERIFIER_KEYS_URL),
     redisUrl: redisUrlFrom(env),
     mail: mailFrom(env, publicUrl),
     consoleSecretKeyFile: consoleSecretKeyFileFrom(env),
+    push: pushFrom(env),
     drainMs: integer(env, 'DRAIN_MS', DEFAULT_DRAIN_MS, 0, MAX_DRAIN_MS),
   };
 }

@@ -19,6 +19,9 @@ function startLines(settings: ServerSettings, demoWritten: boolean): string[] {
     settings.mail === undefined
       ? 'no SMTP_URL: no password reset is offered'
       : `password reset mails go out through ${smtpAddress(settings.mail.smtpUrl)}`,
+    settings.push === undefined
+      ? 'push: off (PUSH_APP_ID and PUSH_API_KEY are not set), so no push announces new tips'
+      : `push: on, to ${new URL(settings.push.apiUrl).origin}; a batch of tips gathers for ${settings.push.batchWindowMs / 1000} s`,
     ...(demoWritten ? ['demo tips written'] : []),
   ];
 }
@@ -44,6 +47,7 @@ async function main(): Promise<void> {
     redisUrl: settings.redisUrl,
     mail: settings.mail,
     consoleSecretKeyFile: settings.consoleSecretKeyFile,
+    push: settings.push,
     logger: { level: settings.logLevel, stream: logOutput },
   });
 

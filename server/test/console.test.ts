@@ -361,6 +361,7 @@ describe('roles', () => {
       ['/console/settings', ['admin'], 'admin'],
       ['/console/operators', ['admin'], 'admin'],
       ['/console/audit', ['editor', 'settler', 'admin'], ''],
+      ['/console/push', ['editor', 'settler', 'admin'], ''],
       ['/console/account', ['editor', 'settler', 'admin'], ''],
     ];
     for (const [path, allowed, needed] of pages) {

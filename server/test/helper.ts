@@ -139,7 +139,7 @@ export async function startedDatabase(t: TestContext, options: FreshOptions = {}
 export async function runCommand(
   database: DatabaseLocation,
   argv: string[],
-  options: { now?: number; cwd?: string } = {},
+  options: { now?: number; cwd?: string; push?: { batchWindowMs: number } } = {},
 ): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
@@ -147,6 +147,7 @@ export async function runCommand(
     database,
     now: () => options.now ?? NOON,
     io: { out: (l) => out.push(l), err: (l) => err.push(l) },
+    push: options.push,
     ...(options.cwd === undefined ? {} : { cwd: options.cwd }),
   });
   return { code, out: out.join('\n'), err: err.join('\n') };

@@ -10,13 +10,16 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 
 import { APP_CONFIG_PATH } from '../src/config.js';
-import { type DB, openDatabase } from '../src/db/database.js';
+import { type DB, openDatabase, type PushRow } from '../src/db/database.js';
 import { seedDemoData } from '../src/demo/seeder.js';
+import { matchTime } from '../src/domain/time.js';
+import { publishTips } from '../src/operations/tips.js';
 import { setSetting } from '../src/repositories/content.js';
 import { ENGINE, tempDir, testKeyFile } from './helper.js';
 import { missingEngines } from './support/engine-check.js';
 import { type PostgresCluster, startPostgres, startRedis } from './support/engines.js';
 import { call, childEnv, type Running, SERVER_DIR, start } from './support/processes.js';
+import { startPushService } from './support/push-service.js';
 
 /** One set of engines that several servers and the command line share. */
 interface Engines {
@@ -188,6 +191,57 @@ for (const setup of SETUPS) {
       ]);
       const stored = await engines.db.selectFrom('users').select('email').where('email', 'in', emails).execute();
       assert.deepEqual(stored.map((row) => row.email).sort(), emails);
+    });
+
+    test('each push is sent once, whichever process claims it', async (t) => {
+      const engines = await prepare(t, setup);
+      const key = 'os_v2_app_instances';
+      const service = await startPushService(key);
+      t.after(() => service.close());
+      await pair(t, engines, {
+        PUSH_APP_ID: '3f2b1c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d',
+        PUSH_API_KEY: key,
+        PUSH_API_URL: service.url,
+      });
+      // Thirty pushes, each due at once: both senders look every 10 ms and reach for every one of them.
+      const publisher = {
+        db: engines.db,
+        actor: { kind: 'cli', osUser: 'tester' },
+        now: Date.now,
+        push: { batchWindowMs: 0 },
+      } as const;
+      for (let batch = 0; batch < 10; batch += 1) {
+        const kickoff = matchTime(Date.now() + 6 * 3_600_000 + batch * 60_000);
+        await publishTips(
+          publisher,
+          ['football', 'basketball', 'tennis'].map((sport) => ({
+            sport,
+            category: 'free',
+            home: `Pushed ${batch}`,
+            away: 'Elsewhere',
+            league: 'L',
+            kickoff,
+            odds: '1.90',
+            betKind: 1,
+            pick: '1',
+          })),
+        );
+      }
+      const outbox = () => engines.db.selectFrom('push_outbox').selectAll().execute() as Promise<PushRow[]>;
+      const deadline = Date.now() + 20_000;
+      while ((await outbox()).some((row) => row.status !== 'sent') && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      const rows = await outbox();
+      assert.deepEqual(
+        rows.map((row) => [row.status, row.attempts]),
+        Array.from({ length: 30 }, () => ['sent', 1]),
+      );
+      const keys = service.received.map((request) => request.body.idempotency_key);
+      assert.equal(keys.length, 30, 'one request per push');
+      assert.deepEqual(new Set(keys), new Set(rows.map((row) => row.idempotency_key)));
+      assert.equal(service.delivered.length, 30);
     });
 
     const limitCases: {

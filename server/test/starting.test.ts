@@ -12,6 +12,7 @@ import { SERVER_DIR } from './support/processes.js';
 
 const SERVER = [process.execPath, '--import', 'tsx', 'src/main.ts'];
 const RUNNING = /Korvane is running at (http:\/\/127\.0\.0\.1:\d+)\//;
+const PUSH_OFF = 'push: off (PUSH_APP_ID and PUSH_API_KEY are not set), so no push announces new tips';
 
 interface Ended {
   code: number | null;
@@ -82,6 +83,7 @@ describe('starting the server', () => {
             ? 'no Redis: the attempt limits are counted in this process'
             : `Redis at ${redisUrl} counts the attempt limits`,
           'no SMTP_URL: no password reset is offered',
+          PUSH_OFF,
           'demo tips written',
         ],
       },
@@ -96,8 +98,26 @@ describe('starting the server', () => {
           `SQLite database ${file}`,
           'no Redis: the attempt limits are counted in this process',
           'password reset mails go out through smtps://smtp.example.com:465',
+          PUSH_OFF,
         ],
         secret: 'never-in-a-log',
+      },
+      {
+        name: 'push on',
+        env: {
+          TIPS_DB: file,
+          PUSH_APP_ID: '3f2b1c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d',
+          PUSH_API_KEY: 'os_v2_app_never-in-a-log',
+          PUSH_API_URL: 'http://127.0.0.1:9/',
+          PUSH_BATCH_WINDOW_MS: '60000',
+        },
+        lines: [
+          `SQLite database ${file}`,
+          'no Redis: the attempt limits are counted in this process',
+          'no SMTP_URL: no password reset is offered',
+          'push: on, to http://127.0.0.1:9; a batch of tips gathers for 60 s',
+        ],
+        secret: 'os_v2_app_never-in-a-log',
       },
     ];
     if (ENGINE === 'postgres') {
@@ -114,12 +134,13 @@ describe('starting the server', () => {
           `PostgreSQL database ${url.pathname.slice(1)} on 127.0.0.1:${url.port}`,
           'no Redis: the attempt limits are counted in this process',
           'no SMTP_URL: no password reset is offered',
+          PUSH_OFF,
         ],
         secret: 'never-in-a-log',
       });
     }
     for (const { name, env, lines, secret } of cases) {
-      const { code, out } = await run(t, { DATABASE_URL: '', WEB_DIR: web, ...env });
+      const { code, out } = await run(t, { DATABASE_URL: '', WEB_DIR: web, PUSH_APP_ID: '', PUSH_API_KEY: '', ...env });
       assert.equal(code, 0, name);
       const said = messages(out);
       const from = said.findIndex((msg) => msg.startsWith('Server listening at'));

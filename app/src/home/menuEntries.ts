@@ -7,7 +7,7 @@ import { storeUrl } from '../platform/storeReview';
 import type { A11yKey, TextKey } from '../services/language';
 import { launch, launchQuietly } from '../services/launch';
 
-export type MenuIcon = 'football' | 'speech' | 'scales' | 'lock' | 'heart' | 'envelope';
+export type MenuIcon = 'football' | 'speech' | 'bell' | 'scales' | 'lock' | 'heart' | 'envelope';
 
 export interface MenuEntry {
   text: TextKey;
@@ -27,6 +27,7 @@ export function reviewApp(): Promise<void> {
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { text: 'menuPredictions', icon: 'football', open: (sport) => pushScreen('Home', { sport }) },
   { text: 'menuNotices', icon: 'speech', open: () => pushScreen('Notices') },
+  { text: 'menuNotifications', icon: 'bell', open: () => pushScreen('Notifications') },
   { text: 'menuPolicies', icon: 'scales', open: () => pushScreen('Policies') },
   // Where the user's region requires a way back to the ad consent form.
   {

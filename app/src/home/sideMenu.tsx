@@ -31,6 +31,8 @@ function EntryIcon({ icon }: { icon: MenuIcon }) {
       return <Icon name="soccer" {...props} />;
     case 'speech':
       return <Icon name="chatbubble-ellipses" {...props} />;
+    case 'bell':
+      return <Icon name="notifications" {...props} />;
     case 'scales':
       return <Icon name="scale-balance" {...props} />;
     case 'lock':

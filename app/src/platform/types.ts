@@ -53,8 +53,21 @@ export interface AdsModule {
 }
 
 export interface PushModule {
+  /** False where the platform has no push notifications: the web. */
+  pushAvailable: boolean;
   initPush(appId: string): void;
+  /** Whether the system lets the app show notifications now. */
+  hasPushPermission(): Promise<boolean>;
   requestPushPermission(fallbackToSettings: boolean): Promise<boolean>;
+  /** Tags the push service picks phones by, set or removed by name. */
+  addPushTags(tags: Readonly<Record<string, string>>): void;
+  removePushTags(keys: readonly string[]): void;
+  /** The language the push service writes this phone's notifications in. */
+  setPushLanguage(code: string): void;
+  /** Calls `listener` with the data of each notification the user taps; answers the unsubscribe. */
+  onPushOpened(listener: (data: Readonly<Record<string, unknown>>) => void): () => void;
+  /** Opens the app's page of the system settings, where its notifications are allowed. */
+  openPushSettings(): Promise<void>;
 }
 
 export type StorePlatform = 'android' | 'ios';

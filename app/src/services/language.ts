@@ -96,6 +96,14 @@ export const TEXT_KEYS = [
   'formNewPassword',
   'resetSetPassword',
   'resetSendAgain',
+  'menuNotifications',
+  'notificationsIntro',
+  'notificationsFootball',
+  'notificationsBasketball',
+  'notificationsTennis',
+  'notificationsDenied',
+  'openSettings',
+  'notificationsPhoneOnly',
 ] as const;
 export type TextKey = (typeof TEXT_KEYS)[number];
 
@@ -221,6 +229,15 @@ const ENGLISH: LanguageTexts = {
     formNewPassword: 'New password',
     resetSetPassword: 'Set password',
     resetSendAgain: 'Send a new code',
+    menuNotifications: 'Notifications',
+    notificationsIntro: 'Get a notification when new tips come out for the sports you choose.',
+    notificationsFootball: 'New football tips',
+    notificationsBasketball: 'New basketball tips',
+    notificationsTennis: 'New tennis tips',
+    notificationsDenied:
+      "Notifications are turned off for Korvane. To receive them, open your phone's settings, choose Korvane and allow notifications.",
+    openSettings: 'Open settings',
+    notificationsPhoneOnly: 'Notifications are in the phone app.',
   },
   plurals: {
     recordDays: { one: '{count} day', other: '{count} days' },

@@ -1,12 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { gatherAdConsent, startAds } from '../platform/ads';
-import { requestPushPermission } from '../platform/push';
 import { requestTracking } from '../platform/tracking';
 import type { AdConsent } from '../platform/types';
 import { flush } from '../testing/flush';
-import { askPushPermissionOnce, startAdsWithConsent } from './startPrompts';
-import { resetStoreForTests } from './store';
+import { startAdsWithConsent } from './startPrompts';
 
 let mockShowApp: () => void = () => undefined;
 jest.mock('../platform/splash', () => ({
@@ -17,12 +13,10 @@ jest.mock('../platform/splash', () => ({
 }));
 jest.mock('../platform/ads', () => ({ gatherAdConsent: jest.fn(), startAds: jest.fn() }));
 jest.mock('../platform/tracking', () => ({ requestTracking: jest.fn() }));
-jest.mock('../platform/push', () => ({ requestPushPermission: jest.fn() }));
 
 const consentAsked = jest.mocked(gatherAdConsent);
 const trackingAsked = jest.mocked(requestTracking);
 const adsStarted = jest.mocked(startAds);
-const pushAsked = jest.mocked(requestPushPermission);
 
 /** A step that answers only when the test says so. */
 function held<T>(mock: { mockImplementation(step: () => Promise<T>): unknown }) {
@@ -49,11 +43,9 @@ function held<T>(mock: { mockImplementation(step: () => Promise<T>): unknown }) 
 
 const DECLINED: AdConsent = { canRequestAds: true, personalised: false, privacyChoicesRequired: true };
 
-beforeEach(async () => {
-  for (const mock of [consentAsked, trackingAsked, adsStarted, pushAsked]) mock.mockReset();
+beforeEach(() => {
+  for (const mock of [consentAsked, trackingAsked, adsStarted]) mock.mockReset();
   adsStarted.mockResolvedValue(undefined);
-  await AsyncStorage.clear();
-  resetStoreForTests();
 });
 
 describe('start-up: ad consent, then the tracking prompt, then ads', () => {
@@ -97,27 +89,5 @@ describe('start-up: ad consent, then the tracking prompt, then ads', () => {
       failing === 'consent' ? { canRequestAds: false, personalised: false, privacyChoicesRequired: false } : DECLINED,
     );
     await expect(started).resolves.toBeUndefined();
-  });
-});
-
-describe('the notifications prompt', () => {
-  it('is asked once, without sending anyone to the settings, and never again after an answer', async () => {
-    pushAsked.mockResolvedValue(false);
-    await askPushPermissionOnce();
-    expect(pushAsked.mock.calls).toEqual([[false]]);
-
-    await flush();
-    // The next start reads the answer from disk.
-    resetStoreForTests();
-    await askPushPermissionOnce();
-    expect(pushAsked).toHaveBeenCalledTimes(1);
-  });
-
-  it('is asked again at the next start when the prompt was never answered', async () => {
-    pushAsked.mockRejectedValueOnce(new Error('closed over the prompt')).mockResolvedValue(true);
-    await expect(askPushPermissionOnce()).rejects.toThrow();
-    await askPushPermissionOnce();
-    await askPushPermissionOnce();
-    expect(pushAsked.mock.calls).toEqual([[false], [false]]);
   });
 });

@@ -1,10 +1,8 @@
 import { dropped, logDropped } from '../log';
 import { gatherAdConsent, startAds } from '../platform/ads';
-import { requestPushPermission } from '../platform/push';
 import { whenAppOnScreen } from '../platform/splash';
 import { requestTracking } from '../platform/tracking';
 import type { AdConsent } from '../platform/types';
-import { getStore } from './store';
 
 const NO_CONSENT: AdConsent = { canRequestAds: false, personalised: false, privacyChoicesRequired: false };
 
@@ -21,15 +19,4 @@ export async function startAdsWithConsent(): Promise<void> {
   });
   await requestTracking().catch(dropped('without an answer the app runs on, tracked as not allowed'));
   void startAds(consent).catch(dropped('without the ad network every ad fails to load, and nothing waits for one'));
-}
-
-/**
- * Asks for permission to send notifications once; a user who has answered is never asked again, and never sent to
- * the system settings. An answer that never came (the app closed over the prompt) is asked for again.
- */
-export async function askPushPermissionOnce(): Promise<void> {
-  const store = await getStore();
-  if (store.get('pushPermissionAsked')) return;
-  await requestPushPermission(false);
-  store.set('pushPermissionAsked', true);
 }

@@ -81,7 +81,8 @@ const fixedKeys = {
   wheelLimit: 'string',
   wheelLimitMessage: 'string',
   pendingCredits: 'string',
-  pushPermissionAsked: 'bool',
+  /** The sports whose new tips the user asked to be notified of, as a JSON list of their names. */
+  pushSports: 'string',
 } as const satisfies Record<string, ValueKind>;
 
 type KindType = { int: number; string: string; bool: boolean };

@@ -7,9 +7,10 @@ import { parseArgs } from 'node:util';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
-import { databaseFrom, SERVER_DIR, SettingsError } from '../config.js';
+import { databaseFrom, pushFrom, type PushQueueing, pushQueueing, SERVER_DIR, SettingsError } from '../config.js';
 import { type DatabaseLocation, type DB, NoDatabase, openDatabase } from '../db/database.js';
 import { POSTGRES_TYPES } from '../db/engine.js';
+import { SPORT_NAMES } from '../domain/catalog.js';
 import { matchTime } from '../domain/time.js';
 import {
   addBetKind,
@@ -33,6 +34,7 @@ import { parseTipFile } from '../operations/tip-file.js';
 import { KickedOff, STATUS_CODES, TIP_FIELDS, type TipField } from '../operations/tip-record.js';
 import { type AddedTips, editTip, importHistory, publishTips, TipsRefused, withdrawTip } from '../operations/tips.js';
 import { countDroppedContactMessages, listBetKinds, listContactMessages } from '../repositories/content.js';
+import { latestPushes } from '../repositories/push-outbox.js';
 import { listSettlements } from '../repositories/tips.js';
 import { createPasswordHasher } from '../security/password.js';
 import { escapeForTerminal } from '../security/text-safety.js';
@@ -52,12 +54,16 @@ export interface AdminOptions {
   now?: () => number;
   /** Where relative file arguments are read from, and what printed paths are relative to. */
   cwd?: string;
+  /** Publishing queues a push per sport, gathered over this window; without it, push is off. */
+  push?: PushQueueing | undefined;
 }
 
 /** What a command runs against. */
 interface CommandContext {
   db: Kysely<DB>;
   io: AdminIo;
+  /** Whether publishing here queues pushes. */
+  pushOn: boolean;
   /** The operator's changes go through the operations with this. */
   operator: OperationContext;
   cwd: string;
@@ -276,6 +282,35 @@ const commands: Record<string, Command> = {
         const why = row.reason === null ? '' : `  "${escapeForTerminal(row.reason)}"`;
         io.out(
           `#${row.id}  ${when}  tip ${row.tip_id}  ${row.kind.padEnd(9)}  ${change.padEnd(13)}  ${row.score}${why}`,
+        );
+      }
+    },
+  },
+  'push-log': {
+    usage: 'push-log [--last <how many>]',
+    summary: 'list the pushes that announce new tips, oldest first, with how each went',
+    options: ['last'],
+    async run({ db, io, pushOn }, argv) {
+      const { args, options } = parseOptions(argv, this.options ?? [], this.usage);
+      expectArgs(args, 0, this.usage);
+      const last = options.get('last');
+      if (!pushOn) io.out('push: off here (PUSH_APP_ID and PUSH_API_KEY are not set), so publishing queues none');
+      const newest = await latestPushes(
+        db,
+        last === undefined ? {} : { limit: wholeNumber(last, 'how many', 1, 1_000_000) },
+      );
+      const rows = newest.reverse();
+      if (rows.length === 0) io.out('no pushes');
+      for (const row of rows) {
+        const tips = `${row.tip_count} ${row.tip_count === 1 ? 'tip' : 'tips'}`;
+        const answer = row.last_http_status === null ? '' : `  HTTP ${row.last_http_status}`;
+        const next = row.status === 'pending' ? `  next ${matchTime(row.next_attempt_at)}` : '';
+        const id = row.notification_id === null ? '' : `  id ${row.notification_id}`;
+        // The service's answer came from outside: printed escaped.
+        const error =
+          row.last_error === null || row.status === 'sent' ? '' : `  "${escapeForTerminal(row.last_error)}"`;
+        io.out(
+          `#${row.id}  ${matchTime(row.created_at)}  ${(SPORT_NAMES.get(row.sport) ?? String(row.sport)).padEnd(10)}  ${tips.padEnd(8)}  from ${row.earliest_kickoff}  ${row.status.padEnd(7)}  ${row.attempts} tried${answer}${next}${id}${error}`,
         );
       }
     },
@@ -504,8 +539,13 @@ export async function runAdmin(argv: string[], options: AdminOptions): Promise<n
     return 1;
   }
   try {
-    const operator: OperationContext = { db, actor: cliActor(), now: options.now ?? Date.now };
-    await command.run({ db, io, operator, cwd }, args);
+    const operator: OperationContext = {
+      db,
+      actor: cliActor(),
+      now: options.now ?? Date.now,
+      ...(options.push === undefined ? {} : { push: options.push }),
+    };
+    await command.run({ db, io, operator, cwd, pushOn: options.push !== undefined }, args);
     return 0;
   } catch (err) {
     if (!(err instanceof UsageError || err instanceof OperationRefused)) throw err;
@@ -528,6 +568,7 @@ export async function main(argv: string[]): Promise<number> {
   try {
     return await runAdmin(argv, {
       database: databaseFrom(process.env),
+      push: pushQueueing(pushFrom(process.env)),
       // npm runs a workspace's scripts and bins inside server/; file arguments are meant from where they were typed.
       cwd: process.env.INIT_CWD ?? process.cwd(),
       io: { out: (line) => console.log(line), err: (line) => console.error(line) },

@@ -104,13 +104,15 @@ export function consoleActor(request: FastifyRequest, operator?: Pick<Operator, 
   };
 }
 
+/** A change asked for from the console: by the signed-in operator, queueing pushes as the command line does. */
 export function operatorContext(
   app: FastifyInstance,
   request: FastifyRequest,
   now: () => number,
   operator?: Pick<Operator, 'id' | 'email'>,
 ): OperationContext {
-  return { db: app.db, actor: consoleActor(request, operator), now };
+  const push = app.pushQueueing;
+  return { db: app.db, actor: consoleActor(request, operator), now, ...(push === undefined ? {} : { push }) };
 }
 
 export function redirectTo(reply: FastifyReply, path: string): FastifyReply {

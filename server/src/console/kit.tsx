@@ -22,6 +22,7 @@ export const SECTIONS = [
   { path: '/console/settings', title: 'Settings', roles: [] },
   { path: '/console/operators', title: 'Operators', roles: [] },
   { path: '/console/audit', title: 'Audit log', roles: ['editor', 'settler'] },
+  { path: '/console/push', title: 'Push outbox', roles: ['editor', 'settler'] },
 ] as const satisfies readonly { path: string; title: string; roles: readonly OperatorRole[] }[];
 
 export type SectionPath = (typeof SECTIONS)[number]['path'];

@@ -16,6 +16,7 @@ import account from './pages/account.js';
 import audit from './pages/audit.js';
 import content from './pages/content.js';
 import operators from './pages/operators.js';
+import push from './pages/push.js';
 import record from './pages/record.js';
 import results from './pages/results.js';
 import signIn from './pages/sign-in.js';
@@ -234,6 +235,7 @@ const consolePlugin: FastifyPluginAsync<ConsoleOptions> = async (app, options) =
   content(app, deps);
   operators(app, deps);
   audit(app, deps);
+  push(app, deps);
 };
 
 export default consolePlugin;

@@ -241,6 +241,37 @@ export interface PasswordResetsTable {
   wrong_tries: Generated<number>;
 }
 
+/** Where a push stands: waiting (again), in flight under a lease, or done one way or the other. */
+export type PushStatus = 'pending' | 'sending' | 'sent' | 'skipped' | 'failed';
+
+/** One push announcing a batch of new tips of one sport. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  /** A UUID the push service knows a retry by, so that it never delivers the push twice. */
+  idempotency_key: string;
+  sport: number;
+  tip_count: number;
+  /** "YYYY-MM-DD HH:MM:SS", UTC, as the tips keep it. */
+  earliest_kickoff: string;
+  status: PushStatus;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  /** While `sending`: until when the process that claimed it holds it. */
+  lease_until: number | null;
+  lease_holder: string | null;
+  last_http_status: number | null;
+  last_error: string | null;
+  notification_id: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The tips a push announces. */
+export interface PushOutboxTipsTable {
+  outbox_id: number;
+  tip_id: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -263,6 +294,8 @@ export interface DB {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   password_resets: PasswordResetsTable;
+  push_outbox: PushOutboxTable;
+  push_outbox_tips: PushOutboxTipsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -271,6 +304,7 @@ export type ContactMessage = Selectable<ContactMessagesTable>;
 export type Settlement = Selectable<SettlementLogTable>;
 export type Operator = Selectable<OperatorsTable>;
 export type AuditEntry = Selectable<AuditLogTable>;
+export type PushRow = Selectable<PushOutboxTable>;
 
 /** Where the data lives: one SQLite file, or a PostgreSQL database shared by any number of instances. */
 export type DatabaseLocation =

@@ -1,4 +1,4 @@
-import { type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
+import { type Kysely, PostgresAdapter, type RawBuilder, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 
 import type { DB } from './database.js';
@@ -54,4 +54,14 @@ export async function followExplicitIds(db: Kysely<DB>, table: keyof DB): Promis
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
     db,
   );
+}
+
+/**
+ * Ids as one bound value, selected from as a table of one column `id`: thousands of them cost a parameter and a
+ * quarter of a millisecond, where a value list of as many rows costs Kysely milliseconds to build.
+ */
+export function idTable(db: Kysely<DB>, ids: readonly number[]): RawBuilder<{ id: number }> {
+  return onPostgres(db)
+    ? sql`(select unnest(cast(${[...ids]} as integer[])) as id)`
+    : sql`(select value as id from json_each(${JSON.stringify(ids)}))`;
 }

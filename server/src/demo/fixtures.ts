@@ -1,4 +1,5 @@
 import { type Sport, SPORTS } from '../domain/catalog.js';
+import { kickoffInstant } from '../domain/time.js';
 import type { Outcome } from './markets.js';
 import { type Match, pick, type Random } from './play.js';
 import { BASKETBALL_LEAGUES, FOOTBALL_LEAGUES, TENNIS_TOURS } from './texts.js';
@@ -23,8 +24,6 @@ export interface Fixture extends Match {
   /** How it ended, once a settled tip has been drawn on it. */
   outcome?: Outcome;
 }
-
-const instant = (kickoff: string) => Date.parse(`${kickoff.replace(' ', 'T')}Z`);
 
 /**
  * The demo's matches of one sport. Tips of one day share its matches, so that
@@ -62,7 +61,7 @@ export class Fixtures {
   }
 
   private newMatch(kickoff: string): Fixture | undefined {
-    const at = instant(kickoff);
+    const at = kickoffInstant(kickoff);
     const rested = (side: string) => (this.matchesOf.get(side) ?? []).every((other) => Math.abs(other - at) >= REST_MS);
     const start = Math.floor(this.random() * this.competitions.length);
     for (let i = 0; i < this.competitions.length; i++) {

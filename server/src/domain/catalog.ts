@@ -1,6 +1,11 @@
 /** Sport codes, as the cards read them from `isbasket`. */
 export const SPORTS = { football: 0, basketball: 1, tennis: 2 } as const;
 export type Sport = (typeof SPORTS)[keyof typeof SPORTS];
+export type SportName = keyof typeof SPORTS;
+/** Each sport's name by its code. */
+export const SPORT_NAMES: ReadonlyMap<number, SportName> = new Map(
+  Object.entries(SPORTS).map(([name, code]) => [code, name as SportName]),
+);
 
 /** Category codes, as the cards read them from `type`. */
 export const CATEGORIES = {

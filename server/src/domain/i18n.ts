@@ -1,3 +1,5 @@
+import type { SportName } from './catalog.js';
+
 export const LANGUAGES = ['en', 'de', 'fr', 'es', 'pt', 'it', 'ru', 'tr'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
@@ -469,16 +471,98 @@ export type MessageKey = keyof typeof messages;
 
 export function t(language: Language, key: MessageKey, params?: Record<string, string | number>): string {
   const text = messages[key][language];
-  if (!params) return text;
+  return params ? fill(text, params) : text;
+}
+
+/** A text with a count, one form per plural category the language's rule gives; {count} is the count. */
+type CountedText = Readonly<Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }>;
+
+/** How one language announces new tips of a sport: each sport as the texts take it in, and the texts with {sport}. */
+interface TipsPushWording {
+  sports: Readonly<Record<SportName, string>>;
+  heading: string;
+  contents: CountedText;
+}
+
+const TIPS_PUSH: Readonly<Record<Language, TipsPushWording>> = {
+  en: {
+    sports: { football: 'football', basketball: 'basketball', tennis: 'tennis' },
+    heading: '{sport} tips are out',
+    contents: { one: '{count} new {sport} tip', other: '{count} new {sport} tips' },
+  },
+  de: {
+    sports: { football: 'Fußball', basketball: 'Basketball', tennis: 'Tennis' },
+    heading: '{sport}tipps sind da',
+    contents: { one: '{count} neuer {sport}tipp', other: '{count} neue {sport}tipps' },
+  },
+  fr: {
+    sports: { football: 'football', basketball: 'basket', tennis: 'tennis' },
+    heading: 'Les conseils de {sport} sont là',
+    contents: {
+      one: '{count} nouveau conseil de {sport}',
+      many: '{count} de nouveaux conseils de {sport}',
+      other: '{count} nouveaux conseils de {sport}',
+    },
+  },
+  es: {
+    sports: { football: 'fútbol', basketball: 'baloncesto', tennis: 'tenis' },
+    heading: 'Ya están aquí los consejos de {sport}',
+    contents: {
+      one: '{count} nuevo consejo de {sport}',
+      many: '{count} de nuevos consejos de {sport}',
+      other: '{count} nuevos consejos de {sport}',
+    },
+  },
+  pt: {
+    sports: { football: 'futebol', basketball: 'basquete', tennis: 'tênis' },
+    heading: 'Chegaram as dicas de {sport}',
+    contents: {
+      one: '{count} nova dica de {sport}',
+      many: '{count} de novas dicas de {sport}',
+      other: '{count} novas dicas de {sport}',
+    },
+  },
+  it: {
+    sports: { football: 'calcio', basketball: 'basket', tennis: 'tennis' },
+    heading: 'Sono arrivati i pronostici di {sport}',
+    contents: {
+      one: '{count} nuovo pronostico di {sport}',
+      many: '{count} di nuovi pronostici di {sport}',
+      other: '{count} nuovi pronostici di {sport}',
+    },
+  },
+  ru: {
+    sports: { football: 'футбол', basketball: 'баскетбол', tennis: 'теннис' },
+    heading: 'Вышли прогнозы на {sport}',
+    contents: {
+      one: '{count} новый прогноз на {sport}',
+      few: '{count} новых прогноза на {sport}',
+      many: '{count} новых прогнозов на {sport}',
+      other: '{count} нового прогноза на {sport}',
+    },
+  },
+  tr: {
+    sports: { football: 'futbol', basketball: 'basketbol', tennis: 'tenis' },
+    heading: '{sport} tahminleri yayında',
+    contents: { one: '{count} yeni {sport} tahmini', other: '{count} yeni {sport} tahmini' },
+  },
+};
+
+const pluralRules = new Map(LANGUAGES.map((language) => [language, new Intl.PluralRules(language)]));
+
+/** The form of a counted text for `count` in the language: Node, unlike the phones' engine, has the rules. */
+function countedForm(language: Language, forms: CountedText, count: number): string {
+  return forms[pluralRules.get(language)?.select(count) ?? 'other'] ?? forms.other;
+}
+
+function fill(text: string, params: Record<string, string | number>): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole));
 }
 
 type TimeUnit = 'second' | 'minute' | 'hour';
-/** A unit's word for each plural category the language has; `other` stands in for any it does not list. */
-type UnitForms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
 
 /** The words for a wait, as they follow "wait" in each language (Russian takes the accusative: "подождите минуту"). */
-const TIME_UNITS: Record<Language, Record<TimeUnit, UnitForms>> = {
+const TIME_UNITS: Record<Language, Record<TimeUnit, CountedText>> = {
   en: {
     second: { one: 'second', other: 'seconds' },
     minute: { one: 'minute', other: 'minutes' },
@@ -518,8 +602,6 @@ const TIME_UNITS: Record<Language, Record<TimeUnit, UnitForms>> = {
   tr: { second: { other: 'saniye' }, minute: { other: 'dakika' }, hour: { other: 'saat' } },
 };
 
-const pluralRules = new Map<Language, Intl.PluralRules>();
-
 /**
  * A wait of `seconds` as a person says it: seconds under a minute, then whole minutes, then whole hours, each
  * rounded up, so that the wait said is never shorter than the one asked for.
@@ -532,11 +614,23 @@ export function waitText(language: Language, seconds: number): string {
       : minutes < 60
         ? [minutes, 'minute']
         : [Math.ceil(seconds / 3600), 'hour'];
-  let rules = pluralRules.get(language);
-  if (rules === undefined) {
-    rules = new Intl.PluralRules(language);
-    pluralRules.set(language, rules);
+  return `${count} ${countedForm(language, TIME_UNITS[language][unit], count)}`;
+}
+
+/** A sentence's first letter as a capital, by the language's own casing (Turkish "i" becomes "İ"). */
+function capitalised(text: string, language: Language): string {
+  return text.charAt(0).toLocaleUpperCase(language) + text.slice(1);
+}
+
+/** The title and the line of a push announcing `count` new tips of a sport, in every language. */
+export function tipsPushTexts(sport: SportName, count: number): { headings: Localized; contents: Localized } {
+  const headings = {} as Record<Language, string>;
+  const contents = {} as Record<Language, string>;
+  for (const language of LANGUAGES) {
+    const wording = TIPS_PUSH[language];
+    const params = { sport: wording.sports[sport], count };
+    headings[language] = capitalised(fill(wording.heading, params), language);
+    contents[language] = fill(countedForm(language, wording.contents, count), params);
   }
-  const forms = TIME_UNITS[language][unit];
-  return `${count} ${forms[rules.select(count)] ?? forms.other}`;
+  return { headings, contents };
 }

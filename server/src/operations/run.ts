@@ -17,6 +17,8 @@ export interface OperationContext {
   db: Kysely<DB>;
   actor: Actor;
   now: () => number;
+  /** Publishing queues a push announcing the new tips, gathered over this window; without it, push is off. */
+  push?: { batchWindowMs: number };
 }
 
 /** Every change an operator makes, by the name the audit log gives it, and the attempts it records refused. */

@@ -14,6 +14,7 @@ import {
   type TipChanges,
   updateOpenTip,
 } from '../repositories/tips.js';
+import { changingAnnouncedTip, queueTipsPushes } from './push.js';
 import { type OperationContext, OperationRefused, runOperation } from './run.js';
 import { readTip, TIP_FIELDS, type TipField, tipIdentity, type TipRecord, type TipTiming } from './tip-record.js';
 
@@ -81,7 +82,8 @@ export interface AddedTips {
 }
 
 async function addTips(context: OperationContext, timing: TipTiming, records: readonly unknown[]): Promise<AddedTips> {
-  return runOperation(context, timing === 'live' ? 'publish-tips' : 'import-history', async ({ trx, at, record }) => {
+  return runOperation(context, timing === 'live' ? 'publish-tips' : 'import-history', async (operation) => {
+    const { trx, at, record } = operation;
     const reviewed = await reviewTips(trx, records, timing, at);
     const invalid = reviewed.filter((r) => r.verdict === 'invalid');
     if (invalid.length > 0) throw new TipsRefused(invalid);
@@ -95,6 +97,14 @@ async function addTips(context: OperationContext, timing: TipTiming, records: re
         ? { subject: `tip ${only}`, after: fresh[0] }
         : { subject: `${ids.length} tips`, after: { ids, duplicates } },
     );
+    // Past tips are no news.
+    if (timing === 'live') {
+      await queueTipsPushes(
+        context,
+        operation,
+        fresh.map((tip, i) => ({ id: ids[i] as number, sport: tip.sport, kickoff: tip.kickoff })),
+      );
+    }
     return { ids, duplicates };
   });
 }
@@ -159,7 +169,8 @@ export async function editTip(
   context: OperationContext,
   input: { tipId: number; changes: TipRecord; version?: number },
 ): Promise<EditedTip> {
-  return runOperation(context, 'edit-tip', async ({ trx, at, record }) => {
+  return runOperation(context, 'edit-tip', async (operation) => {
+    const { trx, at, record } = operation;
     const unknown = Object.keys(input.changes).filter((name) => !(TIP_FIELDS as readonly string[]).includes(name));
     if (unknown.length > 0) {
       throw new OperationRefused(
@@ -180,7 +191,7 @@ export async function editTip(
     }
     if (changes.length === 0)
       throw new OperationRefused(`tip ${input.tipId} already reads so; there is nothing to change`);
-    await updateOpenTip(trx, input.tipId, update);
+    await changingAnnouncedTip(operation, input.tipId, () => updateOpenTip(trx, input.tipId, update));
     record({
       subject: `tip ${input.tipId}`,
       before: Object.fromEntries(changes.map(({ field, before }) => [field, before])),
@@ -192,9 +203,10 @@ export async function editTip(
 
 /** Takes an open tip back before its kick-off; it is no longer shown anywhere. */
 export async function withdrawTip(context: OperationContext, input: { tipId: number; version?: number }): Promise<Tip> {
-  return runOperation(context, 'withdraw-tip', async ({ trx, at, record }) => {
+  return runOperation(context, 'withdraw-tip', async (operation) => {
+    const { trx, at, record } = operation;
     const tip = await tipBeforeKickoff(trx, input.tipId, at, input.version);
-    await deleteOpenTip(trx, input.tipId);
+    await changingAnnouncedTip(operation, input.tipId, () => deleteOpenTip(trx, input.tipId));
     record({ subject: `tip ${tip.id}`, before: recordOf(tip) });
     return tip;
   });

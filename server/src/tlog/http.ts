@@ -1,9 +1,10 @@
-// The one way the log speaks to witnesses and time-stamp authorities: a POST with a deadline, no redirects,
-// and an answer read only up to a bound, since neither peer has anything large to say.
+// The one way the server speaks to a peer (a witness, a time-stamp authority, the push service): a POST with a
+// deadline, no redirects, and an answer read only up to a bound, since no peer has anything large to say.
 
 export interface PeerAnswer {
   status: number;
   contentType: string;
+  headers: Headers;
   body: Buffer;
 }
 
@@ -11,6 +12,8 @@ export interface PeerOptions {
   timeoutMs: number;
   maxBytes: number;
   headers: Record<string, string>;
+  /** Gives up early, when the caller has to stop. */
+  signal?: AbortSignal;
 }
 
 export class PeerError extends Error {}
@@ -23,7 +26,10 @@ export async function postToPeer(url: string, body: Uint8Array, options: PeerOpt
       headers: options.headers,
       body,
       redirect: 'error',
-      signal: AbortSignal.timeout(options.timeoutMs),
+      signal:
+        options.signal === undefined
+          ? AbortSignal.timeout(options.timeoutMs)
+          : AbortSignal.any([AbortSignal.timeout(options.timeoutMs), options.signal]),
     });
   } catch (error) {
     const reason =
@@ -42,6 +48,7 @@ export async function postToPeer(url: string, body: Uint8Array, options: PeerOpt
   return {
     status: response.status,
     contentType: (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase(),
+    headers: response.headers,
     body: Buffer.concat(chunks),
   };
 }

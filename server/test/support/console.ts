@@ -107,3 +107,16 @@ export async function signedIn(
   }
   return browser;
 }
+
+/** The tips page's form for a football tip at 20:00 on NOON's day, on the operator's clock. */
+export const TIP_FORM = {
+  sport: 'football',
+  category: 'vip',
+  home: 'North End',
+  away: 'South Side',
+  league: 'Test League',
+  kickoff: '2026-06-15T20:00',
+  betKind: '2',
+  pick: 'X2',
+  odds: '2.10',
+};

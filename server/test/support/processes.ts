@@ -12,8 +12,17 @@ export interface Running {
   exited: Promise<unknown>;
 }
 
-/** The settings that choose the engines; a test names its own, never inheriting the runner's. */
-const ENGINE_SETTINGS = ['TIPS_DB', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'REDIS_URL'];
+/** The settings that choose the engines and the push service; a test names its own, never inheriting the runner's. */
+const ENGINE_SETTINGS = [
+  'TIPS_DB',
+  'DATABASE_URL',
+  'DATABASE_POOL_SIZE',
+  'REDIS_URL',
+  'PUSH_APP_ID',
+  'PUSH_API_KEY',
+  'PUSH_API_URL',
+  'PUSH_BATCH_WINDOW_MS',
+];
 
 /** The environment of a child that runs against the engines `env` names and no others. */
 export function childEnv(env: Record<string, string>): NodeJS.ProcessEnv {

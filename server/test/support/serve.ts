@@ -1,7 +1,15 @@
-// A server process for tests that must kill it: cheap scrypt, and the attempt limits raised unless the
-// environment sets them. The database and the other engines come from the environment, as for the real server.
+// A server process for tests that must kill it: cheap scrypt, the attempt limits raised unless the environment
+// sets them, and a push sender that looks at the outbox every 10 ms. The database, the other engines and the push
+// service come from the environment, as for the real server.
 import { buildApp } from '../../src/app.js';
-import { consoleSecretKeyFileFrom, databaseFrom, limitsFrom, redisUrlFrom, trustProxyFrom } from '../../src/config.js';
+import {
+  consoleSecretKeyFileFrom,
+  databaseFrom,
+  limitsFrom,
+  pushFrom,
+  redisUrlFrom,
+  trustProxyFrom,
+} from '../../src/config.js';
 
 const RAISED_LIMITS = Object.fromEntries(
   ['LOGIN', 'REGISTER', 'ACCOUNT', 'CONTACT', 'CONTACT_TOTAL', 'WHEEL_LIMIT'].map((scope) => [
@@ -20,6 +28,9 @@ const app = await buildApp({
   trustProxy: trustProxyFrom(env),
   redisUrl: redisUrlFrom(env),
   consoleSecretKeyFile: consoleSecretKeyFileFrom(env),
+  push: pushFrom(env),
+  // Looks at the outbox often, so that two processes reach for the same push.
+  pushTiming: { pollMs: 10 },
   staticDir: null,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });

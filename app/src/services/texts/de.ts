@@ -95,6 +95,16 @@ export const TEXTS: LanguageTexts = {
     formNewPassword: 'Neues Passwort',
     resetSetPassword: 'Passwort festlegen',
     resetSendAgain: 'Neuen Code senden',
+    menuNotifications: 'Benachrichtigungen',
+    notificationsIntro:
+      'Erhalten Sie eine Benachrichtigung, sobald neue Tipps für die von Ihnen gewählten Sportarten erscheinen.',
+    notificationsFootball: 'Neue Fußballtipps',
+    notificationsBasketball: 'Neue Basketballtipps',
+    notificationsTennis: 'Neue Tennistipps',
+    notificationsDenied:
+      'Benachrichtigungen sind für Korvane ausgeschaltet. Um sie zu erhalten, öffnen Sie die Einstellungen Ihres Handys, wählen Sie Korvane und erlauben Sie Benachrichtigungen.',
+    openSettings: 'Einstellungen öffnen',
+    notificationsPhoneOnly: 'Benachrichtigungen gibt es in der Handy-App.',
   },
   plurals: {
     recordDays: { one: '{count} Tag', other: '{count} Tage' },

@@ -95,6 +95,15 @@ export const TEXTS: LanguageTexts = {
     formNewPassword: 'Nueva contraseña',
     resetSetPassword: 'Guardar la contraseña',
     resetSendAgain: 'Enviar un código nuevo',
+    menuNotifications: 'Notificaciones',
+    notificationsIntro: 'Recibe una notificación cuando salgan nuevos consejos de los deportes que elijas.',
+    notificationsFootball: 'Nuevos consejos de fútbol',
+    notificationsBasketball: 'Nuevos consejos de baloncesto',
+    notificationsTennis: 'Nuevos consejos de tenis',
+    notificationsDenied:
+      'Las notificaciones están desactivadas para Korvane. Para recibirlas, abre los ajustes del teléfono, elige Korvane y permite las notificaciones.',
+    openSettings: 'Abrir ajustes',
+    notificationsPhoneOnly: 'Las notificaciones están en la aplicación móvil.',
   },
   plurals: {
     recordDays: { one: '{count} día', many: '{count} de días', other: '{count} días' },

@@ -95,6 +95,16 @@ export const TEXTS: LanguageTexts = {
     formNewPassword: 'Nouveau mot de passe',
     resetSetPassword: 'Enregistrer le mot de passe',
     resetSendAgain: 'Envoyer un nouveau code',
+    menuNotifications: 'Notifications',
+    notificationsIntro:
+      'Recevez une notification dès que de nouveaux conseils paraissent pour les sports de votre choix.',
+    notificationsFootball: 'Nouveaux conseils de football',
+    notificationsBasketball: 'Nouveaux conseils de basket',
+    notificationsTennis: 'Nouveaux conseils de tennis',
+    notificationsDenied:
+      'Les notifications sont désactivées pour Korvane. Pour les recevoir, ouvrez les paramètres de votre téléphone, choisissez Korvane et autorisez les notifications.',
+    openSettings: 'Ouvrir les paramètres',
+    notificationsPhoneOnly: "Les notifications se trouvent dans l'application mobile.",
   },
   plurals: {
     recordDays: { one: '{count} jour', many: '{count} de jours', other: '{count} jours' },

@@ -95,6 +95,15 @@ export const TEXTS: LanguageTexts = {
     formNewPassword: 'Nuova password',
     resetSetPassword: 'Salva la password',
     resetSendAgain: 'Invia un nuovo codice',
+    menuNotifications: 'Notifiche',
+    notificationsIntro: 'Ricevi una notifica quando escono nuovi pronostici per gli sport che scegli.',
+    notificationsFootball: 'Nuovi pronostici di calcio',
+    notificationsBasketball: 'Nuovi pronostici di basket',
+    notificationsTennis: 'Nuovi pronostici di tennis',
+    notificationsDenied:
+      'Le notifiche sono disattivate per Korvane. Per riceverle, apri le impostazioni del telefono, scegli Korvane e consenti le notifiche.',
+    openSettings: 'Apri impostazioni',
+    notificationsPhoneOnly: "Le notifiche sono nell'app per telefono.",
   },
   plurals: {
     recordDays: { one: '{count} giorno', many: '{count} di giorni', other: '{count} giorni' },

@@ -95,6 +95,15 @@ export const TEXTS: LanguageTexts = {
     formNewPassword: 'Nova senha',
     resetSetPassword: 'Salvar a senha',
     resetSendAgain: 'Enviar um novo código',
+    menuNotifications: 'Notificações',
+    notificationsIntro: 'Receba uma notificação quando saírem novas dicas dos esportes que você escolher.',
+    notificationsFootball: 'Novas dicas de futebol',
+    notificationsBasketball: 'Novas dicas de basquete',
+    notificationsTennis: 'Novas dicas de tênis',
+    notificationsDenied:
+      'As notificações estão desativadas para o Korvane. Para recebê-las, abra as configurações do celular, escolha o Korvane e permita as notificações.',
+    openSettings: 'Abrir configurações',
+    notificationsPhoneOnly: 'As notificações estão no aplicativo de celular.',
   },
   plurals: {
     recordDays: { one: '{count} dia', many: '{count} de dias', other: '{count} dias' },

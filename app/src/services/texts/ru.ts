@@ -95,6 +95,15 @@ export const TEXTS: LanguageTexts = {
     formNewPassword: 'Новый пароль',
     resetSetPassword: 'Сохранить пароль',
     resetSendAgain: 'Отправить новый код',
+    menuNotifications: 'Уведомления',
+    notificationsIntro: 'Получайте уведомление, когда выходят новые прогнозы по выбранным видам спорта.',
+    notificationsFootball: 'Новые прогнозы на футбол',
+    notificationsBasketball: 'Новые прогнозы на баскетбол',
+    notificationsTennis: 'Новые прогнозы на теннис',
+    notificationsDenied:
+      'Уведомления для Korvane отключены. Чтобы получать их, откройте настройки телефона, выберите Korvane и разрешите уведомления.',
+    openSettings: 'Открыть настройки',
+    notificationsPhoneOnly: 'Уведомления есть в мобильном приложении.',
   },
   plurals: {
     recordDays: { one: '{count} день', few: '{count} дня', many: '{count} дней', other: '{count} дня' },

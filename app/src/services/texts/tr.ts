@@ -95,6 +95,15 @@ export const TEXTS: LanguageTexts = {
     formNewPassword: 'Yeni şifre',
     resetSetPassword: 'Şifreyi kaydet',
     resetSendAgain: 'Yeni kod gönder',
+    menuNotifications: 'Bildirimler',
+    notificationsIntro: 'Seçtiğiniz sporlar için yeni tahminler yayımlandığında bildirim alın.',
+    notificationsFootball: 'Yeni futbol tahminleri',
+    notificationsBasketball: 'Yeni basketbol tahminleri',
+    notificationsTennis: 'Yeni tenis tahminleri',
+    notificationsDenied:
+      "Korvane için bildirimler kapalı. Bildirim almak için telefonunuzun ayarlarını açın, Korvane'yi seçin ve bildirimlere izin verin.",
+    openSettings: 'Ayarları aç',
+    notificationsPhoneOnly: 'Bildirimler telefon uygulamasında.',
   },
   plurals: {
     recordDays: { one: '{count} gün', other: '{count} gün' },

@@ -10,6 +10,7 @@ import * as contactHandled from './0007_contact_handled.js';
 import * as operatorConsole from './0008_operator_console.js';
 import * as passwordResets from './0009_password_resets.js';
 import * as operatorSecretsAndLocks from './0010_operator_secrets_and_locks.js';
+import * as pushOutbox from './0011_push_outbox.js';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0008_operator_console': operatorConsole,
   '0009_password_resets': passwordResets,
   '0010_operator_secrets_and_locks': operatorSecretsAndLocks,
+  '0011_push_outbox': pushOutbox,
 };
 
 /** Applies every pending migration and answers the names of those it applied. */
