@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { type Generated, Kysely, PostgresDialect, type Selectable, sql } from 'kysely';
 import pg from 'pg';
 
+import type { LeafKind } from '../tlog/leaves.js';
 import { POSTGRES_TYPES } from './engine.js';
 import { migrateToLatest } from './migrations/index.js';
 import { BUSY_WAIT_MS, ImmediateSqliteDialect } from './sqlite-driver.js';
@@ -233,6 +234,57 @@ export interface PasswordResetsTable {
   wrong_tries: Generated<number>;
 }
 
+/** A leaf of the signed log: its exact bytes, their hash, and the tip and kind they name. Append-only. */
+export interface LogLeavesTable {
+  idx: number;
+  tip_id: number;
+  kind: LeafKind;
+  bytes: Buffer;
+  hash: Buffer;
+  created_at: number;
+}
+
+/** The hash of the complete subtree of 2^level leaves from idx * 2^level on; level 0 is the leaves' own. */
+export interface LogNodesTable {
+  level: number;
+  idx: number;
+  hash: Buffer;
+}
+
+export interface LogCheckpointsTable {
+  size: number;
+  /** The signed note, as signed. */
+  note: string;
+  created_at: number;
+}
+
+/** A time-stamp authority's whole answer for a checkpoint's text, and the time it gives. */
+export interface LogTimestampsTable {
+  size: number;
+  response: Buffer;
+  gen_time: number;
+  created_at: number;
+}
+
+export interface LogCosignaturesTable {
+  size: number;
+  /** The witness's key name. */
+  witness: string;
+  /** Its key id, in hex. */
+  key_id: string;
+  /** When the witness cosigned, in seconds since the epoch. */
+  time: number;
+  /** The cosignature line, as the witness answered it. */
+  line: string;
+  created_at: number;
+}
+
+export interface LogOriginTable {
+  only_row: number;
+  origin: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -255,6 +307,12 @@ export interface DB {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   password_resets: PasswordResetsTable;
+  log_leaves: LogLeavesTable;
+  log_nodes: LogNodesTable;
+  log_checkpoints: LogCheckpointsTable;
+  log_timestamps: LogTimestampsTable;
+  log_cosignatures: LogCosignaturesTable;
+  log_origin: LogOriginTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -180,7 +180,7 @@ export async function editTip(
     }
     if (changes.length === 0)
       throw new OperationRefused(`tip ${input.tipId} already reads so; there is nothing to change`);
-    await updateOpenTip(trx, input.tipId, update);
+    await updateOpenTip(trx, input.tipId, update, at);
     record({
       subject: `tip ${input.tipId}`,
       before: Object.fromEntries(changes.map(({ field, before }) => [field, before])),
@@ -194,7 +194,7 @@ export async function editTip(
 export async function withdrawTip(context: OperationContext, input: { tipId: number; version?: number }): Promise<Tip> {
   return runOperation(context, 'withdraw-tip', async ({ trx, at, record }) => {
     const tip = await tipBeforeKickoff(trx, input.tipId, at, input.version);
-    await deleteOpenTip(trx, input.tipId);
+    await deleteOpenTip(trx, input.tipId, at);
     record({ subject: `tip ${tip.id}`, before: recordOf(tip) });
     return tip;
   });

@@ -9,6 +9,7 @@ import * as signInLocks from './0006_sign_in_locks.js';
 import * as contactHandled from './0007_contact_handled.js';
 import * as operatorConsole from './0008_operator_console.js';
 import * as passwordResets from './0009_password_resets.js';
+import * as signedLog from './0009_signed_log.js';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0007_contact_handled': contactHandled,
   '0008_operator_console': operatorConsole,
   '0009_password_resets': passwordResets,
+  '0009_signed_log': signedLog,
 };
 
 /** Applies every pending migration and answers the names of those it applied. */

@@ -1,0 +1,226 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
+
+import type { DB, Tip } from '../src/db/database.js';
+import * as initial from '../src/db/migrations/0001_initial.js';
+import * as attemptLimits from '../src/db/migrations/0002_attempt_limits.js';
+import * as wheelServerDraw from '../src/db/migrations/0003_wheel_server_draw.js';
+import * as settlementLog from '../src/db/migrations/0004_settlement_log.js';
+import * as dataVersion from '../src/db/migrations/0005_data_version.js';
+import * as signInLocks from '../src/db/migrations/0006_sign_in_locks.js';
+import * as contactHandled from '../src/db/migrations/0007_contact_handled.js';
+import * as operatorConsole from '../src/db/migrations/0008_operator_console.js';
+import { STATUSES } from '../src/domain/catalog.js';
+import { kickoffWithZone } from '../src/domain/time.js';
+import { settleTip } from '../src/operations/results.js';
+import type { OperationContext } from '../src/operations/run.js';
+import { editTip, importHistory, publishTips, withdrawTip } from '../src/operations/tips.js';
+import { logSize, readLeaves } from '../src/repositories/signed-log.js';
+import { decodeLeaf, type Leaf } from '../src/tlog/leaves.js';
+import { replayLog } from '../src/tlog/replay.js';
+import { build, NOON, query, SQLITE_ONLY, tempDir, TIP_RECORD } from './helper.js';
+
+const HOUR = 3_600_000;
+const RESULTS: Record<number, string> = { [STATUSES.won]: 'won', [STATUSES.void]: 'void', [STATUSES.lost]: 'lost' };
+
+async function leavesFrom(app: FastifyInstance, start = 0): Promise<Leaf[]> {
+  return (await readLeaves(app.db, start, await logSize(app.db))).map(decodeLeaf);
+}
+
+/**
+ * Reads the whole log again as a verifier would: no rule broken, and every tip of the database, and no other,
+ * as its leaves tell it, result included.
+ */
+async function assertLogTellsTheTips(app: FastifyInstance): Promise<void> {
+  const replay = replayLog(await readLeaves(app.db, 0, await logSize(app.db)), []);
+  assert.deepEqual(replay.problems, []);
+  const rows = await query<Tip>(app, 'select * from tips order by id');
+  const told = [...replay.tips.values()].filter((tip) => !tip.withdrawn);
+  assert.deepEqual(
+    told.map((tip) => tip.tip),
+    rows.map((row) => row.id),
+  );
+  for (const row of rows) {
+    const tip = replay.tips.get(row.id)!;
+    assert.deepEqual(
+      [tip.sport, tip.category, tip.home, tip.away, tip.league, tip.kickoff, tip.pick, tip.odds, tip.betKind],
+      [
+        row.sport,
+        row.category,
+        row.home,
+        row.away,
+        row.league,
+        kickoffWithZone(row.kickoff),
+        row.pick,
+        row.odds,
+        row.bet_kind_id,
+      ],
+      `tip ${row.id}`,
+    );
+    assert.deepEqual([tip.result, tip.score], [RESULTS[row.status], row.score ?? undefined], `tip ${row.id}`);
+  }
+}
+
+async function operator(t: TestContext) {
+  const app = await build(t);
+  let clock = NOON;
+  const context: OperationContext = { db: app.db, actor: { kind: 'cli', osUser: 'tester' }, now: () => clock };
+  return { app, context, setClock: (at: number) => (clock = at) };
+}
+
+describe('the signed log records every change', () => {
+  test('each publication, edit, withdrawal, import, settlement and correction appends its leaf', async (t) => {
+    const { app, context, setClock } = await operator(t);
+    const start = await logSize(app.db);
+    const { ids } = await publishTips(context, [TIP_RECORD, { ...TIP_RECORD, home: 'East Gate' }]);
+    const [kept, withdrawn] = ids as [number, number];
+    await editTip(context, { tipId: kept, changes: { odds: '2.25', kickoff: '2026-06-15 18:30' } });
+    await withdrawTip(context, { tipId: withdrawn });
+    const { ids: imported } = await importHistory(context, [
+      { ...TIP_RECORD, home: 'Old Town', kickoff: '2026-06-14 18:00', score: '1 - 1', status: 'void' },
+    ]);
+    setClock(NOON + 9 * HOUR);
+    await settleTip(context, { tipId: kept, score: '2-0', result: 'won' });
+    await settleTip(context, { tipId: kept, score: '0-2', result: 'lost', reason: 'Home and away were swapped' });
+
+    const leaves = await leavesFrom(app, start);
+    const at = (ms: number) => new Date(ms).toISOString();
+    const published = {
+      v: 1,
+      kind: 'tip',
+      tip: kept,
+      sport: 0,
+      category: 2,
+      league: 'Test League',
+      home: 'North End',
+      away: 'South Side',
+      kickoff: '2026-06-15T18:00:00Z',
+      pick: 'X2',
+      odds: '2.10',
+      betKind: 2,
+      published: at(NOON),
+    };
+    assert.deepEqual(leaves, [
+      published,
+      { ...published, tip: withdrawn, home: 'East Gate' },
+      { v: 1, kind: 'edit', tip: kept, at: at(NOON), changes: { odds: '2.25', kickoff: '2026-06-15T18:30:00Z' } },
+      { v: 1, kind: 'withdraw', tip: withdrawn, at: at(NOON) },
+      {
+        ...published,
+        kind: 'imported',
+        tip: imported[0],
+        home: 'Old Town',
+        kickoff: '2026-06-14T18:00:00Z',
+        score: '1 - 1',
+        result: 'void',
+      },
+      { v: 1, kind: 'settle', tip: kept, at: at(NOON + 9 * HOUR), score: '2 - 0', result: 'won' },
+      {
+        v: 1,
+        kind: 'correct',
+        tip: kept,
+        at: at(NOON + 9 * HOUR),
+        score: '0 - 2',
+        result: 'lost',
+        reason: 'Home and away were swapped',
+        supersedes: start + 5,
+      },
+    ]);
+    assert.deepEqual(
+      await query(app, 'select tip_id, kind, created_at from log_leaves where idx >= ? order by idx', start),
+      leaves.map((leaf, i) => ({ tip_id: leaf.tip, kind: leaf.kind, created_at: i < 5 ? NOON : NOON + 9 * HOUR })),
+    );
+    await assertLogTellsTheTips(app);
+  });
+
+  test('the demo database goes in with its history imported and its corrections as such', async (t) => {
+    const app = await build(t);
+    const kinds = await query<{ kind: string; n: number }>(
+      app,
+      'select kind, count(*) as n from log_leaves group by kind order by kind',
+    );
+    const counted = Object.fromEntries(kinds.map(({ kind, n }) => [kind, Number(n)]));
+    const [open, settled, corrected] = (
+      await Promise.all([
+        query(app, 'select count(*) as n from tips where status = 0'),
+        query(app, 'select count(*) as n from tips where status <> 0'),
+        query(app, "select count(*) as n from settlement_log where kind = 'corrected'"),
+      ])
+    ).map((rows) => Number(Object.values(rows[0]!)[0]));
+    assert.deepEqual(counted, { correct: corrected, imported: settled, tip: open });
+    await assertLogTellsTheTips(app);
+  });
+
+  // Starts from an old SQLite file; the schema's history is the same on both engines.
+  test('a database from before the log gets a leaf for each tip it holds', SQLITE_ONLY, async (t) => {
+    const database = { engine: 'sqlite', file: join(await tempDir(t), 'tips.sqlite') } as const;
+    const old = new Kysely<DB>({ dialect: new SqliteDialect({ database: new SQLite(database.file) }) });
+    const before: Record<string, Migration> = {
+      '0001_initial': initial,
+      '0002_attempt_limits': attemptLimits,
+      '0003_wheel_server_draw': wheelServerDraw,
+      '0004_settlement_log': settlementLog,
+      '0005_data_version': dataVersion,
+      '0006_sign_in_locks': signInLocks,
+      '0007_contact_handled': contactHandled,
+      '0008_operator_console': operatorConsole,
+    };
+    const migrator = new Migrator({ db: old, provider: { getMigrations: () => Promise.resolve(before) } });
+    assert.equal((await migrator.migrateToLatest()).error, undefined);
+    await old.insertInto('bet_kinds').values({ id: 1, name: 'Match result' }).execute();
+    const tip = { sport: 0, category: 2, home: 'A', away: 'B', league: 'L', bet_kind_id: 1, pick: '1', score: null };
+    const [settled, open, unscored] = await old
+      .insertInto('tips')
+      .values([
+        { ...tip, kickoff: '2026-06-10 18:00:00', odds: '2.00', created_at: NOON - 9 * HOUR },
+        { ...tip, kickoff: '2026-06-16 18:00:00', odds: 'evens', created_at: NOON - 2 * HOUR },
+        { ...tip, kickoff: '2026-06-11 18:00:00', odds: '1,50', created_at: NOON - 8 * HOUR },
+      ])
+      .returning('id')
+      .execute();
+    await old
+      .insertInto('settlement_log')
+      .values([
+        {
+          tip_id: settled!.id,
+          kind: 'settled',
+          old_status: 0,
+          new_status: 1,
+          score: '2 - 0',
+          reason: null,
+          created_at: NOON,
+        },
+        {
+          tip_id: unscored!.id,
+          kind: 'settled',
+          old_status: 0,
+          new_status: 3,
+          score: '',
+          reason: null,
+          created_at: NOON,
+        },
+      ])
+      .execute();
+    await old.updateTable('tips').set({ status: 1, score: '2 - 0' }).where('id', '=', settled!.id).execute();
+    await old.updateTable('tips').set({ status: 3, score: '' }).where('id', '=', unscored!.id).execute();
+    await old.destroy();
+
+    const app = await build(t, { database });
+    const leaves = await leavesFrom(app);
+    assert.deepEqual(
+      leaves.map((leaf) => [leaf.kind, leaf.tip, 'result' in leaf ? `${leaf.score}, ${leaf.result}` : null]),
+      [
+        ['imported', settled!.id, '2 - 0, won'],
+        ['tip', open!.id, null],
+        ['imported', unscored!.id, ', lost'],
+      ],
+    );
+    assert.equal((leaves[1] as Extract<Leaf, { kind: 'tip' }>).published, new Date(NOON - 2 * HOUR).toISOString());
+    await assertLogTellsTheTips(app);
+  });
+});
