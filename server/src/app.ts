@@ -1,6 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { DEFAULT_LIMITS, DEFAULT_TIMEOUTS, type MailSettings, type Timeouts, type TrustedProxies } from './config.js';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_TIMEOUTS,
+  type MailSettings,
+  type SignedLogSettings,
+  type Timeouts,
+  type TrustedProxies,
+} from './config.js';
 import consolePlugin from './console/plugin.js';
 import type { DatabaseLocation } from './db/database.js';
 import { type MessageKey, t } from './domain/i18n.js';
@@ -18,6 +25,7 @@ import redis from './plugins/redis.js';
 import sameOrigin from './plugins/same-origin.js';
 import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
+import signedLog from './plugins/signed-log.js';
 import web from './plugins/web.js';
 import api from './routes/index.js';
 import { DEFAULT_VERIFIER_KEYS_URL } from './security/ad-verification.js';
@@ -66,6 +74,8 @@ export interface AppOptions {
   redisUrl?: string | undefined;
   /** The SMTP server that password reset mails go out through, which needs `publicUrl` for their link. */
   mail?: MailSettings | undefined;
+  /** The signed log's key file and where its checkpoints get outside time; see SignedLogSettings. */
+  signedLog?: Partial<SignedLogSettings> & { pollMs?: number };
   /** The clock, replaceable in tests. */
   now?: () => number;
 }
@@ -162,6 +172,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(answerCache, { maxAgeMs: options.answerMaxAgeMs ?? ANSWER_MAX_AGE_MS, now });
+  await app.register(signedLog, {
+    keyFile: undefined,
+    timestamp: undefined,
+    witnesses: [],
+    ...options.signedLog,
+    database: options.database,
+    publicUrl: options.publicUrl,
+    now,
+  });
   await app.register(demoResults, { now });
   await app.register(passwords, {
     log2Cost: options.scryptCost ?? 17,

@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     verifierKeysUrl: settings.verifierKeysUrl,
     redisUrl: settings.redisUrl,
     mail: settings.mail,
+    signedLog: settings.signedLog,
     logger: { level: settings.logLevel, stream: logOutput },
   });
 
@@ -94,6 +95,8 @@ async function main(): Promise<void> {
   }
   for (const line of startLines(settings, app.demoWritten)) app.log.info(line);
   for (const warning of startWarnings(settings)) app.log.warn(warning);
+  // Verifiers are given this key; it names the log and checks every checkpoint it signs.
+  app.log.info(`signed log ${app.signedLog.origin}, verifier key ${app.signedLog.verifierKey}`);
   const address = app.server.address();
   // Through the log's own output, so that it cannot overtake log lines still waiting to be written.
   if (address && typeof address === 'object') {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import SQLite from 'better-sqlite3';
@@ -117,7 +118,11 @@ describe('copy-to-postgres', { skip: skip ?? false }, () => {
         assert.match(lines.join('\n'), new RegExp(`^  ${table} +${rows} row`, 'm'));
       }
 
-      const onPostgres = await start(t, { DATABASE_URL: cluster.urlFor('copied') });
+      // The copied log goes on with the key the SQLite server made beside its file.
+      const onPostgres = await start(t, {
+        DATABASE_URL: cluster.urlFor('copied'),
+        LOG_SIGNING_KEY_FILE: join(dirname(dbFile), 'log-signing.key'),
+      });
       assert.deepEqual(await seen(onPostgres, account), before);
       // New rows take ids after the copied ones.
       const next = await call(onPostgres.base, 'register', {

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { CompiledQuery } from 'kysely';
@@ -14,6 +17,7 @@ import { type DatabaseLocation, openDatabase } from '../src/db/database.js';
 import { seedDemoData } from '../src/demo/seeder.js';
 import { type AttemptLimits, LIMIT_SCOPES } from '../src/limits/store.js';
 import { OperationRefused } from '../src/operations/run.js';
+import { latestCheckpoint, logSize } from '../src/repositories/signed-log.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
 
@@ -150,11 +154,32 @@ export async function runCommand(
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-/** The settings that point a server or command-line process at `database`. */
+/** The settings that point a server or command-line process at `database`, with the signed log's key it needs. */
 export function databaseEnv(database: DatabaseLocation): Record<string, string> {
   return database.engine === 'postgres'
-    ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: String(database.poolSize) }
-    : { DATABASE_URL: '', TIPS_DB: database.file };
+    ? {
+        DATABASE_URL: database.url,
+        DATABASE_POOL_SIZE: String(database.poolSize),
+        LOG_SIGNING_KEY_FILE: sharedLogKeyFile(),
+      }
+    : { DATABASE_URL: '', TIPS_DB: database.file, LOG_SIGNING_KEY_FILE: '' };
+}
+
+let sharedKeyFile: string | undefined;
+
+/**
+ * The signed log's key for servers on PostgreSQL, which must be given one: one for the whole test process, as the
+ * instances of one deployment share theirs. On SQLite each database makes its own beside its file.
+ */
+export function sharedLogKeyFile(): string {
+  if (sharedKeyFile === undefined) {
+    const file = join(tmpdir(), `korvane-log-key-${process.pid}.pem`);
+    const { privateKey } = generateKeyPairSync('ed25519');
+    writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+    process.once('exit', () => rmSync(file, { force: true }));
+    sharedKeyFile = file;
+  }
+  return sharedKeyFile;
 }
 
 /**
@@ -168,6 +193,7 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
     limits: GENEROUS_LIMITS,
     now: () => NOON,
     ...options,
+    signedLog: { ...(database.engine === 'postgres' ? { keyFile: sharedLogKeyFile() } : {}), ...options.signedLog },
     database,
   });
   let closing: Promise<void> | undefined;
@@ -176,6 +202,17 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
   t.after(close);
   await app.ready();
   return app;
+}
+
+/** Waits until a signed checkpoint covers every leaf of the log, as the server signs one within 200 ms of a commit. */
+export async function checkpointed(app: FastifyInstance, withinMs = 2000): Promise<number> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    const [size, latest] = await Promise.all([logSize(app.db), latestCheckpoint(app.db)]);
+    if (latest !== undefined && latest.size === size) return size;
+    if (Date.now() > deadline) assert.fail(`no checkpoint of the log's ${size} leaves within ${withinMs} ms`);
+    await sleep(5);
+  }
 }
 
 /** Runs one statement on either engine; `?` marks its parameters, as SQLite has them. */
@@ -298,10 +335,23 @@ export interface SpinAnswer {
   sector: number;
 }
 
-/** Tables a refused attempt writes to by design: the per-account attempt counters. */
-export const BOOKKEEPING_TABLES = ['attempt_counts'];
+/**
+ * Tables written apart from any request: the per-account attempt counters, which a refused attempt writes by
+ * design, and the signed log's checkpoints and their outside time, which the server adds on its own time, with
+ * PostgreSQL's data version, which each checkpoint moves.
+ */
+export const BOOKKEEPING_TABLES = [
+  'attempt_counts',
+  'log_checkpoints',
+  'log_timestamps',
+  'log_cosignatures',
+  'data_version',
+];
 
-/** Every row of every table but the attempt counters and the audit log's count of refusals, for telling whether a request changed anything. */
+/**
+ * Every row of every table but the bookkeeping ones and the audit log's count of refusals, for telling whether a
+ * request changed anything.
+ */
 export async function snapshot(app: FastifyInstance): Promise<string> {
   const tables = (await app.db.introspection.getTables())
     .map((table) => table.name)

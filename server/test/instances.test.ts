@@ -13,7 +13,7 @@ import { APP_CONFIG_PATH } from '../src/config.js';
 import { type DB, openDatabase } from '../src/db/database.js';
 import { seedDemoData } from '../src/demo/seeder.js';
 import { setSetting } from '../src/repositories/content.js';
-import { ENGINE, tempDir } from './helper.js';
+import { ENGINE, sharedLogKeyFile, tempDir } from './helper.js';
 import { missingEngines } from './support/engine-check.js';
 import { type PostgresCluster, startPostgres, startRedis } from './support/engines.js';
 import { call, childEnv, type Running, SERVER_DIR, start } from './support/processes.js';
@@ -81,7 +81,11 @@ const SETUPS: Setup[] = [
       // A test that stops the cluster breaks the idle connections too; the pool makes new ones.
       const { db } = await openDatabase({ engine: 'postgres', url, poolSize: 2 }, { onIdleError: () => {} });
       t.after(() => db.destroy());
-      return { env: { DATABASE_URL: url, REDIS_URL: redis.url }, db, cluster: postgres };
+      return {
+        env: { DATABASE_URL: url, REDIS_URL: redis.url, LOG_SIGNING_KEY_FILE: sharedLogKeyFile() },
+        db,
+        cluster: postgres,
+      };
     },
   },
 ];

@@ -154,15 +154,25 @@ export async function storeCheckpoint(db: Kysely<DB>, checkpoint: StoredCheckpoi
   });
 }
 
+/** Stores a time stamp unless the checkpoint has one already, as another instance may have asked for one too. */
 export async function storeTimestamp(
   db: Kysely<DB>,
   stamp: { size: number; response: Buffer; genTime: number },
   at: number,
 ): Promise<void> {
-  await db
-    .insertInto('log_timestamps')
-    .values({ size: stamp.size, response: stamp.response, gen_time: stamp.genTime, created_at: at })
-    .execute();
+  const row = { size: stamp.size, response: stamp.response, gen_time: stamp.genTime, created_at: at };
+  if (onPostgres(db)) {
+    await db
+      .insertInto('log_timestamps')
+      .values(row)
+      .onConflict((oc) => oc.column('size').doNothing())
+      .execute();
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    if ((await findTimestamp(trx, stamp.size)) === undefined)
+      await trx.insertInto('log_timestamps').values(row).execute();
+  });
 }
 
 export async function findTimestamp(db: Kysely<DB>, size: number): Promise<Buffer | undefined> {
@@ -177,26 +187,42 @@ export interface StoredCosignature {
   line: string;
 }
 
+/** Stores cosignatures of a checkpoint, each once, as another instance may have asked the same witness. */
 export async function storeCosignatures(
   db: Kysely<DB>,
   size: number,
   cosignatures: readonly StoredCosignature[],
   at: number,
 ): Promise<void> {
-  if (cosignatures.length === 0) return;
-  await db
-    .insertInto('log_cosignatures')
-    .values(
-      cosignatures.map((c) => ({
-        size,
-        witness: c.witness,
-        key_id: c.keyId,
-        time: c.time,
-        line: c.line,
-        created_at: at,
-      })),
-    )
-    .execute();
+  const rows = cosignatures.map((c) => ({
+    size,
+    witness: c.witness,
+    key_id: c.keyId,
+    time: c.time,
+    line: c.line,
+    created_at: at,
+  }));
+  if (rows.length === 0) return;
+  if (onPostgres(db)) {
+    await db
+      .insertInto('log_cosignatures')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['size', 'witness', 'key_id']).doNothing())
+      .execute();
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    for (const row of rows) {
+      const there = await trx
+        .selectFrom('log_cosignatures')
+        .select('size')
+        .where('size', '=', size)
+        .where('witness', '=', row.witness)
+        .where('key_id', '=', row.key_id)
+        .executeTakeFirst();
+      if (there === undefined) await trx.insertInto('log_cosignatures').values(row).execute();
+    }
+  });
 }
 
 /** The cosignature lines of a checkpoint, in the order they came. */

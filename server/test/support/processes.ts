@@ -13,7 +13,7 @@ export interface Running {
 }
 
 /** The settings that choose the engines; a test names its own, never inheriting the runner's. */
-const ENGINE_SETTINGS = ['TIPS_DB', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'REDIS_URL'];
+const ENGINE_SETTINGS = ['TIPS_DB', 'DATABASE_URL', 'DATABASE_POOL_SIZE', 'REDIS_URL', 'LOG_SIGNING_KEY_FILE'];
 
 /** The environment of a child that runs against the engines `env` names and no others. */
 export function childEnv(env: Record<string, string>): NodeJS.ProcessEnv {

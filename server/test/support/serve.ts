@@ -1,7 +1,7 @@
 // A server process for tests that must kill it: cheap scrypt, and the attempt limits raised unless the
 // environment sets them. The database and the other engines come from the environment, as for the real server.
 import { buildApp } from '../../src/app.js';
-import { databaseFrom, limitsFrom, redisUrlFrom, trustProxyFrom } from '../../src/config.js';
+import { databaseFrom, limitsFrom, redisUrlFrom, signedLogFrom, trustProxyFrom } from '../../src/config.js';
 
 const RAISED_LIMITS = Object.fromEntries(
   ['LOGIN', 'REGISTER', 'ACCOUNT', 'CONTACT', 'CONTACT_TOTAL', 'WHEEL_LIMIT'].map((scope) => [
@@ -13,8 +13,10 @@ const env = { ...RAISED_LIMITS, ...process.env };
 // Never the default file under server/data: a test names its database.
 if (!env.TIPS_DB && !env.DATABASE_URL) throw new Error('serve.ts needs TIPS_DB or DATABASE_URL');
 
+const database = databaseFrom(env);
 const app = await buildApp({
-  database: databaseFrom(env),
+  database,
+  signedLog: signedLogFrom(env, database),
   scryptCost: 4,
   limits: limitsFrom(env),
   trustProxy: trustProxyFrom(env),
