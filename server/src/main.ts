@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { APP_CONFIG_PATH, type ServerSettings, serverSettings, SettingsError, startWarnings } from './config.js';
 import { describeLocation } from './db/database.js';
+import { OwnerRole, SchemaBehind } from './db/roles.js';
 import { BatchedOutput, type LogOutput, runningLine, terminalOutput } from './logging.js';
 import { smtpAddress } from './plugins/mail.js';
 import { redisAddress } from './plugins/redis.js';
@@ -106,6 +107,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError ? `Configuration error: ${err.message}` : err);
+  if (err instanceof SettingsError) console.error(`Configuration error: ${err.message}`);
+  else if (err instanceof SchemaBehind || err instanceof OwnerRole) console.error(`Not started: ${err.message}`);
+  else console.error(err);
   process.exit(1);
 });

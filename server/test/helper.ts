@@ -18,6 +18,7 @@ import { seedDemoData } from '../src/demo/seeder.js';
 import { type AttemptLimits, LIMIT_SCOPES } from '../src/limits/store.js';
 import { OperationRefused } from '../src/operations/run.js';
 import { latestCheckpoint, logSize } from '../src/repositories/signed-log.js';
+import { OWNER_ROLE, SERVER_ROLE } from './support/engines.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
 
@@ -99,9 +100,10 @@ export async function freshDatabase(t: TestContext, options: FreshOptions = {}):
   databases += 1;
   const name = `test_${process.pid}_${databases}`;
   // The names are made here, never from outside input.
-  await maintenance.query(`create database "${name}" template "${template}" strategy file_copy`);
+  await maintenance.query(`create database "${name}" template "${template}" owner ${OWNER_ROLE} strategy file_copy`);
   const target = new URL(url);
   target.pathname = `/${name}`;
+  target.username = SERVER_ROLE;
   t.after(async () => {
     for (const close of openOn.get(target.href) ?? []) await close();
     openOn.delete(target.href);
@@ -117,6 +119,17 @@ export async function freshDatabase(t: TestContext, options: FreshOptions = {}):
     }
   }
   return location;
+}
+
+/**
+ * The same database as its schema's owner on PostgreSQL, for what the server's own role may not do: migrate it,
+ * or write by hand past the rights it lacks. On SQLite there is no one else to be.
+ */
+export function asOwner(database: DatabaseLocation): DatabaseLocation {
+  if (database.engine === 'sqlite') return database;
+  const url = new URL(database.url);
+  url.username = OWNER_ROLE;
+  return { ...database, url: url.href };
 }
 
 /**
@@ -215,9 +228,25 @@ export async function checkpointed(app: FastifyInstance, withinMs = 2000): Promi
   }
 }
 
+/** What statements run on: an app, or a connection of its own. */
+export type Connected = Pick<FastifyInstance, 'db'>;
+
+/**
+ * A connection of its own to `database`, as its schema's owner on PostgreSQL, for hand-written SQL past the
+ * server's rights, as someone with the owner's password could write it. Closed when the test ends.
+ */
+export async function ownerConnection(t: TestContext, database: DatabaseLocation): Promise<Connected> {
+  const { db } = await openDatabase(asOwner(database), { onIdleError: () => {} });
+  let closing: Promise<void> | undefined;
+  const close = () => (closing ??= db.destroy());
+  if (database.engine === 'postgres') openOn.set(database.url, [...(openOn.get(database.url) ?? []), close]);
+  t.after(close);
+  return { db };
+}
+
 /** Runs one statement on either engine; `?` marks its parameters, as SQLite has them. */
 export async function query<R = Record<string, unknown>>(
-  app: FastifyInstance,
+  app: Connected,
   text: string,
   ...parameters: unknown[]
 ): Promise<R[]> {
@@ -228,12 +257,12 @@ export async function query<R = Record<string, unknown>>(
 }
 
 /** The first column of every row. */
-export async function column(app: FastifyInstance, text: string, ...parameters: unknown[]): Promise<unknown[]> {
+export async function column(app: Connected, text: string, ...parameters: unknown[]): Promise<unknown[]> {
   return (await query(app, text, ...parameters)).map((row) => Object.values(row as object)[0]);
 }
 
 /** The first column of the first row. */
-export async function value(app: FastifyInstance, text: string, ...parameters: unknown[]): Promise<unknown> {
+export async function value(app: Connected, text: string, ...parameters: unknown[]): Promise<unknown> {
   return (await column(app, text, ...parameters))[0];
 }
 

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { after, describe, test, type TestContext } from 'node:test';
 
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 
 import { APP_CONFIG_PATH } from '../src/config.js';
 import { type DB, openDatabase } from '../src/db/database.js';
@@ -72,12 +71,7 @@ const SETUPS: Setup[] = [
       const postgres = await cluster;
       const redis = await startRedis();
       t.after(() => redis.destroy());
-      const name = `instances_${(databases += 1)}`;
-      const admin = new pg.Client({ connectionString: postgres.url });
-      await admin.connect();
-      // The name is made here, never from outside input.
-      await admin.query(`CREATE DATABASE ${name}`).finally(() => admin.end());
-      const url = postgres.urlFor(name);
+      const { url } = await postgres.makeDatabase(`instances_${(databases += 1)}`);
       // A test that stops the cluster breaks the idle connections too; the pool makes new ones.
       const { db } = await openDatabase({ engine: 'postgres', url, poolSize: 2 }, { onIdleError: () => {} });
       t.after(() => db.destroy());

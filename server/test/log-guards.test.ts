@@ -7,12 +7,23 @@ import type { FastifyInstance } from 'fastify';
 import { STATUSES } from '../src/domain/catalog.js';
 import { logSize } from '../src/repositories/signed-log.js';
 import { encodeLeaf, type Leaf } from '../src/tlog/leaves.js';
-import { build, ENGINE, freshDatabase, NOON, query, snapshot, SQLITE_ONLY, value } from './helper.js';
+import {
+  build,
+  type Connected,
+  ENGINE,
+  freshDatabase,
+  NOON,
+  ownerConnection,
+  query,
+  snapshot,
+  SQLITE_ONLY,
+  value,
+} from './helper.js';
 
 const WEEK = 7 * 86_400_000;
 
 /** A leaf written by hand at the end of the log, as someone with the database's role could. */
-async function forgeLeaf(on: FastifyInstance, leaf: Leaf, kind: string = leaf.kind): Promise<void> {
+async function forgeLeaf(on: Connected, leaf: Leaf, kind: string = leaf.kind): Promise<void> {
   await query(
     on,
     'insert into log_leaves (idx, tip_id, kind, bytes, hash, created_at) values (?, ?, ?, ?, ?, ?)',
@@ -39,11 +50,14 @@ const LOG_ROW = 'insert into log_leaves (idx, tip_id, kind, bytes, hash, created
 const IMPORTED_ROW =
   "insert into settlement_log (tip_id, kind, old_status, new_status, score, reason, created_at) values (?, 'imported', ?, 1, '1 - 0', null, ?)";
 
-type Case = [name: string, attempt: (on: FastifyInstance) => Promise<unknown>, refusal: RegExp];
+type Case = [name: string, attempt: (on: Connected) => Promise<unknown>, refusal: RegExp];
 
 describe('the database guards what the signed log records', () => {
   test('hand-written SQL cannot change a published tip, forge an imported result, or rewrite the log', async (t) => {
-    const app = await build(t);
+    const database = await freshDatabase(t);
+    const app = await build(t, { database });
+    // As the schema's owner on PostgreSQL, past the server's own rights: the guards hold even then.
+    const hands = await ownerConnection(t, database);
     const { open, lost } = await targets(app);
     const before = await snapshot(app);
     // Each attempt runs on `on`, a transaction of its own, so that a forged leaf that went in goes with it.
@@ -128,13 +142,13 @@ describe('the database guards what the signed log records', () => {
         /published in the signed log once/,
       ],
       ...(ENGINE === 'postgres'
-        ? [['empty the log', (on: FastifyInstance) => query(on, 'truncate log_leaves'), /append-only/] as Case]
+        ? [['empty the log', (on: Connected) => query(on, 'truncate log_leaves'), /append-only/] as Case]
         : []),
     ];
     for (const [name, attempt, message] of cases) {
       await t.test(name, async () => {
         await assert.rejects(
-          app.db.transaction().execute((trx) => attempt({ db: trx } as unknown as FastifyInstance)),
+          hands.db.transaction().execute((trx) => attempt({ db: trx })),
           message,
         );
       });

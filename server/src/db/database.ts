@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { LeafKind } from '../tlog/leaves.js';
 import { POSTGRES_TYPES } from './engine.js';
 import { migrateToLatest } from './migrations/index.js';
+import { refuseSchemaBehind } from './roles.js';
 import { BUSY_WAIT_MS, ImmediateSqliteDialect } from './sqlite-driver.js';
 
 export interface UsersTable {
@@ -346,6 +347,8 @@ export interface OpenedDatabase {
   dataVersion(): Promise<unknown>;
   /** True when this opening created the schema, i.e. the database was empty. */
   fresh: boolean;
+  /** The migrations this opening applied, in order. */
+  applied: string[];
 }
 
 export interface OpenOptions {
@@ -353,6 +356,11 @@ export interface OpenOptions {
   onIdleError?: (err: Error) => void;
   /** Open only a database that holds the tips schema already, rather than making one. */
   existing?: boolean;
+  /**
+   * Apply the pending migrations on PostgreSQL, as its schema's owner does with `admin migrate`; without it a
+   * schema with migrations pending is refused. SQLite always migrates as it opens.
+   */
+  migrate?: boolean;
 }
 
 /** There is no tips database where the settings point: no file, no PostgreSQL database, or no schema in it. */
@@ -371,7 +379,7 @@ const NO_SUCH_DATABASE = '3D000';
 
 export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Promise<OpenedDatabase> {
   const existing = options.existing ?? false;
-  if (location.engine === 'postgres') return openPostgres(location, options, existing);
+  if (location.engine === 'postgres') return openPostgres(location, options, existing && options.migrate !== true);
   if (existing && !holdsSchema(location.file)) return Promise.reject(new NoDatabase(location));
   return openSqlite(location, existing);
 }
@@ -393,20 +401,27 @@ function holdsSchema(file: string): boolean {
   }
 }
 
-/** Migrates the database; `existing` refuses, before that, one that has never held the schema. */
+/**
+ * Migrates the database, or only checks that it needs no migration; `existing` refuses, before that, one that has
+ * never held the schema.
+ */
 async function migrated(
   db: Kysely<DB>,
   dataVersion: () => Promise<unknown>,
   location: DatabaseLocation,
-  existing: boolean,
+  { existing, migrate }: { existing: boolean; migrate: boolean },
 ): Promise<OpenedDatabase> {
   try {
     if (existing) {
       const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
       if (!tables.some((table) => table.name === MIGRATION_TABLE)) throw new NoDatabase(location);
     }
+    if (!migrate) {
+      await refuseSchemaBehind(db);
+      return { db, dataVersion, fresh: false, applied: [] };
+    }
     const applied = await migrateToLatest(db);
-    return { db, dataVersion, fresh: applied.includes('0001_initial') };
+    return { db, dataVersion, fresh: applied.includes('0001_initial'), applied };
   } catch (err) {
     await db.destroy();
     throw existing && (err as { code?: unknown }).code === NO_SUCH_DATABASE ? new NoDatabase(location) : err;
@@ -433,7 +448,7 @@ async function openSqlite(
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) });
   // The file was checked for the schema before it was opened for writing.
-  return migrated(db, () => Promise.resolve(dataVersion.get()), location, false);
+  return migrated(db, () => Promise.resolve(dataVersion.get()), location, { existing: false, migrate: true });
 }
 
 async function openPostgres(
@@ -451,5 +466,5 @@ async function openPostgres(
     const { rows } = await sql<{ version: number }>`select version from data_version`.execute(db);
     return rows[0]?.version;
   };
-  return migrated(db, dataVersion, location, existing);
+  return migrated(db, dataVersion, location, { existing, migrate: options.migrate === true });
 }

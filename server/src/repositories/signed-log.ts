@@ -41,9 +41,9 @@ export class DatabaseNodeStore implements NodeStore {
 export async function logSize(db: Kysely<DB>): Promise<number> {
   const row = await db
     .selectFrom('log_leaves')
-    .select((eb) => eb.fn.max('idx').as('last'))
+    .select((eb) => eb.fn.max<number | null>('idx').as('last'))
     .executeTakeFirst();
-  return row?.last === null || row?.last === undefined ? 0 : Number(row.last) + 1;
+  return row?.last == null ? 0 : Number(row.last) + 1;
 }
 
 /**
@@ -98,11 +98,11 @@ export async function newestLeafOf(
 ): Promise<number | undefined> {
   const row = await db
     .selectFrom('log_leaves')
-    .select((eb) => eb.fn.max('idx').as('idx'))
+    .select((eb) => eb.fn.max<number | null>('idx').as('idx'))
     .where('tip_id', '=', tipId)
     .where('kind', 'in', kinds)
     .executeTakeFirst();
-  return row?.idx === null || row?.idx === undefined ? undefined : Number(row.idx);
+  return row?.idx == null ? undefined : Number(row.idx);
 }
 
 export interface StoredCheckpoint {
@@ -262,4 +262,18 @@ export function fixOrigin(db: Kysely<DB>, origin: string, at: number): Promise<{
     await trx.insertInto('log_origin').values({ only_row: 1, origin, created_at: at }).execute();
     return { origin, first: true };
   });
+}
+
+/**
+ * Whether no server has started on this database and it holds nothing a first start would fill: a PostgreSQL
+ * schema that `admin migrate` has just made. Ask it under the log's lock, so that one instance alone finds it so.
+ */
+export async function neverStarted(db: Kysely<DB>): Promise<boolean> {
+  const [origin, tip, setting, betKind] = await Promise.all([
+    db.selectFrom('log_origin').select('only_row').executeTakeFirst(),
+    db.selectFrom('tips').select('id').limit(1).executeTakeFirst(),
+    db.selectFrom('settings').select('key').limit(1).executeTakeFirst(),
+    db.selectFrom('bet_kinds').select('id').limit(1).executeTakeFirst(),
+  ]);
+  return [origin, tip, setting, betKind].every((row) => row === undefined);
 }

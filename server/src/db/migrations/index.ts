@@ -11,7 +11,8 @@ import * as operatorConsole from './0008_operator_console.js';
 import * as passwordResets from './0009_password_resets.js';
 import * as signedLog from './0009_signed_log.js';
 
-const migrations: Record<string, Migration> = {
+/** Every migration, by name, in the order they apply. */
+export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_attempt_limits': attemptLimits,
   '0003_wheel_server_draw': wheelServerDraw,
@@ -28,7 +29,7 @@ const migrations: Record<string, Migration> = {
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: () => Promise.resolve(migrations) },
+    provider: { getMigrations: () => Promise.resolve(MIGRATIONS) },
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
