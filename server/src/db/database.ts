@@ -460,6 +460,9 @@ async function openPostgres(
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: POSTGRES_TYPES });
   // An idle connection the server dropped must not take the process down; the pool opens a new one when asked.
   pool.on('error', (err) => options.onIdleError?.(err));
+  // Nor may one it drops while checked out between two queries, where the pool listens for nothing: the query
+  // that follows fails, saying why, and the pool replaces the connection.
+  pool.on('connect', (client) => client.on('error', () => {}));
   // pg's Pool has the `options` Kysely reads; these older type definitions leave it out.
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: pool as pg.Pool & { options: object } }) });
   const dataVersion = async () => {
