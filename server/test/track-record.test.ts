@@ -11,8 +11,8 @@ import type { DatabaseLocation, DB } from '../src/db/database.js';
 import * as initial from '../src/db/migrations/0001_initial.js';
 import { demoTips } from '../src/demo/seeder.js';
 import { addDays } from '../src/domain/time.js';
+import type { StatsAnswer, WindowFigures } from '../src/domain/track-record.js';
 import { insertTips, type NewTip } from '../src/repositories/tips.js';
-import type { StatsAnswer, WindowFigures } from '../src/routes/stats-answer.js';
 import {
   build,
   freshDatabase,

@@ -3,6 +3,7 @@ import { type Kysely, sql } from 'kysely';
 import type { DB, Settlement, SettlementKind, Tip } from '../db/database.js';
 import { type Category, type Sport, type Status, STATUSES } from '../domain/catalog.js';
 import { kickoffWithZone } from '../domain/time.js';
+import type { ResultGroup } from '../domain/track-record.js';
 import type { EditLeaf, Leaf, Result, TipFields } from '../tlog/leaves.js';
 import { appendLeaves, newestLeafOf } from './signed-log.js';
 
@@ -72,15 +73,6 @@ export function findSettledTips(
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
-}
-
-/** How many settled tips of a category share a status and odds: `within[i]` of them kicked off from `starts[i]` on. */
-export interface ResultGroup {
-  category: number;
-  status: number;
-  odds: string;
-  total: number;
-  within: number[];
 }
 
 /**
