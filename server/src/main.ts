@@ -5,13 +5,14 @@ import { OwnerRole, SchemaBehind } from './db/roles.js';
 import { BatchedOutput, type LogOutput, runningLine, terminalOutput } from './logging.js';
 import { smtpAddress } from './plugins/mail.js';
 import { redisAddress } from './plugins/redis.js';
+import type { SignedLog } from './plugins/signed-log.js';
 
 /** The process is gone this long after the first SIGTERM, whatever is still open. */
 const STOP_WITHIN_MS = 10_000;
 const RELAYED_WITHIN_MS = 1000;
 
 /** What this start runs on, a line each, for the start log. */
-function startLines(settings: ServerSettings, demoWritten: boolean): string[] {
+function startLines(settings: ServerSettings, demoWritten: boolean, log: SignedLog): string[] {
   return [
     describeLocation(settings.database),
     settings.redisUrl === undefined
@@ -21,6 +22,8 @@ function startLines(settings: ServerSettings, demoWritten: boolean): string[] {
       ? 'no SMTP_URL: no password reset is offered'
       : `password reset mails go out through ${smtpAddress(settings.mail.smtpUrl)}`,
     ...(demoWritten ? ['demo tips written'] : []),
+    // Verifiers are given this key; it names the log and checks every checkpoint it signs.
+    `signed log ${log.origin}, verifier key ${log.verifierKey}`,
   ];
 }
 
@@ -94,10 +97,8 @@ async function main(): Promise<void> {
     await app.close();
     process.exit(1);
   }
-  for (const line of startLines(settings, app.demoWritten)) app.log.info(line);
+  for (const line of startLines(settings, app.demoWritten, app.signedLog)) app.log.info(line);
   for (const warning of startWarnings(settings)) app.log.warn(warning);
-  // Verifiers are given this key; it names the log and checks every checkpoint it signs.
-  app.log.info(`signed log ${app.signedLog.origin}, verifier key ${app.signedLog.verifierKey}`);
   const address = app.server.address();
   // Through the log's own output, so that it cannot overtake log lines still waiting to be written.
   if (address && typeof address === 'object') {

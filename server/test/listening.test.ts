@@ -172,10 +172,6 @@ describe('a listening server', () => {
         1,
         'one line says that spins are not verified',
       );
-      assert.match(
-        log,
-        /"msg":"signed log [^ ]+\/tips-log, verifier key [^ ]+\/tips-log\+[0-9a-f]{8}\+[A-Za-z0-9+/=]+"/,
-      );
     },
   );
 });

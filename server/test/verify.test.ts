@@ -45,6 +45,8 @@ async function serve(t: TestContext, options: Parameters<typeof build>[1] = {}) 
   // Each answer read fresh, so that a change made by hand shows at once.
   const app = await build(t, { now: Date.now, answerMaxAgeMs: 0, ...options, database });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  // The demo settles its tips of today as the server starts; the audits begin from a log that has signed them.
+  await checkpointed(app);
   const address = app.server.address() as { port: number };
   return { app, database, url: `http://127.0.0.1:${address.port}` };
 }
@@ -233,7 +235,8 @@ describe('npm run verify', () => {
           Error,
           'the guards refuse it',
         );
-        assert.equal((await verified(url)).code, 0);
+        const untouched = await verified(url);
+        assert.equal(untouched.code, 0, untouched.out);
         // The log's guards use the settlement guards' function, so they go first.
         await dropLogGuards(hands.db);
         await dropSettlementGuards(hands.db);

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { Migrator } from 'kysely/migration';
+import { Migrator } from 'kysely';
 
 import type { DB } from './database.js';
 import { onPostgres } from './engine.js';

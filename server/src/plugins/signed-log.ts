@@ -235,9 +235,20 @@ export default fp<SignedLogOptions>(
       app.answerCache.clear();
       wantOutsideTime(checkpoint);
     };
+    // Said once when signing starts failing, as while the database is away, and once when it works again.
+    let failing = false;
     const poll = (): Promise<void> =>
       (signing ??= signPending()
-        .catch((err: unknown) => app.log.error({ err }, 'the signed log could not sign a checkpoint'))
+        .then(
+          () => {
+            if (failing) app.log.info('the signed log signs its checkpoints again');
+            failing = false;
+          },
+          (err: unknown) => {
+            if (!failing) app.log.error({ err }, 'the signed log could not sign a checkpoint; it tries again');
+            failing = true;
+          },
+        )
         .finally(() => (signing = undefined)));
 
     let timer: NodeJS.Timeout | undefined;

@@ -305,7 +305,8 @@ export async function audit(server: TipsServer, options: AuditOptions): Promise<
     }
   }
 
-  const sizes = await everyCheckpointSize(server);
+  // Checkpoints signed since the latest was read are left to the next run: the log is read up to that one.
+  const sizes = (await everyCheckpointSize(server)).filter((size) => size <= latest.size);
   if (!sizes.includes(latest.size))
     fail('checkpoints', `the latest checkpoint, of ${latest.size} leaves, is not among those stored`);
   const seen = await inTurn(sizes, async (size): Promise<StoredCheckpointSeen | undefined> => {
