@@ -24,6 +24,7 @@ const benches = [
     // As npm start runs the server.
     env: { UV_THREADPOOL_SIZE: '16' },
   },
+  { name: 'signed log, served', cwd: 'server', cmd: ['npx', 'tsx', 'bench/signed-log.bench.ts'] },
 ];
 
 function run({ cwd, cmd, env = {} }) {

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { BadRequestError, NotFoundError } from '../errors.js';
+import { type CachedAnswer, encodeAnswer, sendCachedAnswer } from '../plugins/answer-cache.js';
 import {
   findCheckpoint,
   findCosignatureLines,
@@ -24,6 +25,8 @@ export const MAX_SIZES = 1000;
 export const MAX_INDICES = 256;
 
 const COUNT = /^(0|[1-9][0-9]*)$/;
+/** Proof answers kept ready; a proof between sizes the log has reached never changes. */
+const KEPT_PROOFS = 4096;
 
 /** A size or an index as the query gives it; anything but a whole number in decimal is a bad request. */
 function count(text: string): number {
@@ -46,6 +49,17 @@ async function sizeWithin(app: { db: Parameters<typeof logSize>[0] }, size: numb
 const log: FastifyPluginAsyncTypebox = async (app) => {
   const { nodes, verifierKey } = app.signedLog;
   const text = (reply: FastifyReply, body: string) => reply.type(TEXT).send(body);
+  // The most recently asked first to stay: apps ask for the proofs of the tips on their screens at the latest size.
+  const proofs = new Map<string, CachedAnswer>();
+  const sendProof = async (request: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<string>) => {
+    let answer = proofs.get(key);
+    if (answer === undefined) {
+      answer = await encodeAnswer(await make(), app.securityHeaders, TEXT);
+      if (proofs.size >= KEPT_PROOFS) proofs.delete(proofs.keys().next().value!);
+    } else proofs.delete(key);
+    proofs.set(key, answer);
+    return sendCachedAnswer(request, reply, answer);
+  };
   /** A stored checkpoint with the cosignatures gathered for it since, as further signature lines. */
   const withCosignatures = async ({ size, note }: StoredCheckpoint) =>
     note + (await findCosignatureLines(app.db, size)).map((line) => `${line}\n`).join('');
@@ -101,28 +115,32 @@ const log: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/log/proof/inclusion',
-    { schema: { querystring: Type.Object({ index: Type.String(), size: Type.String() }) } },
+    { compress: false, schema: { querystring: Type.Object({ index: Type.String(), size: Type.String() }) } },
     async (request, reply) => {
       const indices = request.query.index.split(',').map(count);
       if (indices.length > MAX_INDICES) throw new BadRequestError();
       const size = count(request.query.size);
-      await sizeWithin(app, size);
-      if (indices.some((index) => index >= size)) throw new NotFoundError();
-      const proofs = await Promise.all(indices.map((index) => inclusionProof(nodes, index, size)));
-      // One block per index, in the order asked, each ended by a blank line but the last.
-      return text(reply, proofs.map(lines).join('\n'));
+      return sendProof(request, reply, `inclusion ${indices.join(',')} ${size}`, async () => {
+        await sizeWithin(app, size);
+        if (indices.some((index) => index >= size)) throw new NotFoundError();
+        const paths = await Promise.all(indices.map((index) => inclusionProof(nodes, index, size)));
+        // One block per index, in the order asked, each ended by a blank line but the last.
+        return paths.map(lines).join('\n');
+      });
     },
   );
 
   app.get(
     '/log/proof/consistency',
-    { schema: { querystring: Type.Object({ old: Type.String(), new: Type.String() }) } },
+    { compress: false, schema: { querystring: Type.Object({ old: Type.String(), new: Type.String() }) } },
     async (request, reply) => {
       const oldSize = count(request.query.old);
       const newSize = count(request.query.new);
       if (oldSize > newSize) throw new BadRequestError();
-      await sizeWithin(app, newSize);
-      return text(reply, lines(await consistencyProof(nodes, oldSize, newSize)));
+      return sendProof(request, reply, `consistency ${oldSize} ${newSize}`, async () => {
+        await sizeWithin(app, newSize);
+        return lines(await consistencyProof(nodes, oldSize, newSize));
+      });
     },
   );
 };
