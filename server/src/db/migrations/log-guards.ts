@@ -1,6 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 
-import { onSqlite } from './engine.js';
+import { createGuards, dropGuards, type Guards } from './engine.js';
 
 /**
  * The database's own guards on the signed log and on what it records, one list per engine:
@@ -198,16 +198,12 @@ const POSTGRES_FUNCTIONS = [
   'korvane_settlement_imported_with_tip',
 ];
 
-export async function createLogGuards(db: Kysely<any>): Promise<void> {
-  for (const statement of onSqlite(db) ? SQLITE_GUARDS : POSTGRES_GUARDS) await statement.execute(db);
-}
+const GUARD_SET: Guards = {
+  sqlite: SQLITE_GUARDS,
+  postgres: POSTGRES_GUARDS,
+  triggers: GUARDS,
+  functions: POSTGRES_FUNCTIONS,
+};
 
-export async function dropLogGuards(db: Kysely<any>): Promise<void> {
-  if (onSqlite(db)) {
-    for (const [name] of GUARDS) await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
-    return;
-  }
-  for (const [name, table] of GUARDS)
-    await sql`DROP TRIGGER IF EXISTS ${sql.id(name)} ON ${sql.table(table)}`.execute(db);
-  for (const name of POSTGRES_FUNCTIONS) await sql`DROP FUNCTION IF EXISTS ${sql.id(name)}()`.execute(db);
-}
+export const createLogGuards = (db: Kysely<any>): Promise<void> => createGuards(db, GUARD_SET);
+export const dropLogGuards = (db: Kysely<any>): Promise<void> => dropGuards(db, GUARD_SET);
