@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 
 import type { FastifyInstance } from 'fastify';
 
+import { dropAuditGuards } from '../src/db/migrations/audit-guards.js';
 import { dropLogGuards } from '../src/db/migrations/log-guards.js';
 import { dropSettlementGuards } from '../src/db/migrations/settlement-guards.js';
 import { STATUSES } from '../src/domain/catalog.js';
@@ -51,15 +52,31 @@ async function serve(t: TestContext, options: Parameters<typeof build>[1] = {}) 
   return { app, database, url: `http://127.0.0.1:${address.port}` };
 }
 
-async function verified(...argv: string[]) {
+async function verifiedAt(now: () => number, ...argv: string[]) {
   const out: string[] = [];
-  const code = await verify(argv, { out: (line) => out.push(line), err: (line) => out.push(line) });
+  const code = await verify(argv, { out: (line) => out.push(line), err: (line) => out.push(line) }, now);
   return { code, out: out.join('\n') };
 }
 
-/** A demo tip of the football VIP list that was lost. */
+const verified = (...argv: string[]) => verifiedAt(Date.now, ...argv);
+
+/** Half past eleven tonight (UTC), when the verifier holds the record to tomorrow's as well as today's. */
+function lateToday(): number {
+  const late = new Date();
+  late.setUTCHours(23, 30, 0, 0);
+  return late.getTime();
+}
+
+/**
+ * A lost tip of the football VIP list from the demo's imported history: the same at any hour, where today's tips
+ * are settled by the demo three hours after their kick-off.
+ */
 const lostVip = (on: Connected) =>
-  value(on, `select min(id) from tips where sport = 0 and category = 2 and status = ${STATUSES.lost}`).then(Number);
+  value(
+    on,
+    `select min(t.id) from tips t join log_leaves l on l.tip_id = t.id and l.kind = 'imported'
+     where t.sport = 0 and t.category = 2 and t.status = ${STATUSES.lost}`,
+  ).then(Number);
 
 describe('npm run verify', () => {
   test('passes a record that holds, counts its tips, and says with what it checked them', async (t) => {
@@ -168,7 +185,7 @@ describe('npm run verify', () => {
         'move the lost tips to another category',
         (on) =>
           query(on, `update tips set category = 0 where sport = 0 and category = 2 and status = ${STATUSES.lost}`),
-        /FAILED: the track record served \(1\)\n {2}stats\/0 \(football\): category 0, [^:]+: settled \d+ served, \d+ in the log[\s\S]*FAILED: the tips served \(\d+\)\n {2}tip \d+ \(the history feed\): category 0 served, 2 in the log/,
+        /FAILED: the track record served \(1\)\n {2}stats\/0 \(football\): category 0, [^:]+: settled \d+ served, \d+ in the log[\s\S]*FAILED: the tips served \(\d+\)\n {2}tip \d+ \(the \w+ feed\): category 0 served, 2 in the log/,
       ],
       [
         'delete a losing tip',
@@ -237,11 +254,13 @@ describe('npm run verify', () => {
         );
         const untouched = await verified(url);
         assert.equal(untouched.code, 0, untouched.out);
-        // The log's guards use the settlement guards' function, so they go first.
+        // The log's guards and the audit log's use the settlement guards' function, so they go first.
         await dropLogGuards(hands.db);
+        await dropAuditGuards(hands.db);
         await dropSettlementGuards(hands.db);
         await change(hands, lost);
-        const { code, out } = await verified(url);
+        // What differs is named against today's record even where tomorrow's is held to it too.
+        const { code, out } = await verifiedAt(lateToday, url);
         assert.equal(code, 1, out);
         assert.match(out, found);
       });

@@ -399,13 +399,14 @@ export async function audit(server: TipsServer, options: AuditOptions): Promise<
     }
   }
 
-  // The server's day may differ from this machine's near midnight: a record that matches either one holds.
-  const days = [...new Set([-1, 0, 1].map((hours) => utcDay(options.now + hours * 3_600_000)))];
+  // The server's day may differ from this machine's near midnight: a record that matches either one holds, and
+  // what differs is told against this machine's own day, which comes first.
+  const days = [...new Set([0, -1, 1].map((hours) => utcDay(options.now + hours * 3_600_000)))];
   for (const sport of new Set(FEEDS.map((feed) => feed.sport))) {
     const servedStats = await server.readJson<ServedStats>(`stats/${sport}`);
     const fromLog = days.map((day) => recordFromLog(replay.tips.values(), sport, day));
     if (fromLog.some((figures) => JSON.stringify(figures) === JSON.stringify(servedStats))) continue;
-    const found = statsDifferences(servedStats, fromLog[1] ?? fromLog[0]!);
+    const found = statsDifferences(servedStats, fromLog[0]!);
     fail(
       'stats',
       `stats/${sport} (${SPORT_NAMES.get(sport)}): ${found.slice(0, 4).join('; ')}${found.length > 4 ? `; and ${found.length - 4} more` : ''}`,

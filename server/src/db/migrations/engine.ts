@@ -1,8 +1,8 @@
 import { type CreateTableBuilder, type Kysely, type RawBuilder, sql, SqliteAdapter } from 'kysely';
 
 // Where the schema differs between SQLite and PostgreSQL: detection, the id column and the bytes type here, the
-// triggers in settlement-guards.ts, log-guards.ts and 0005_data_version.ts. Everything else in the migrations is
-// SQL both understand.
+// triggers in settlement-guards.ts, audit-guards.ts, log-guards.ts and 0005_data_version.ts. Everything else in
+// the migrations is SQL both understand.
 
 export function onSqlite(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
