@@ -9,7 +9,7 @@ import * as signInLocks from './0006_sign_in_locks.js';
 import * as contactHandled from './0007_contact_handled.js';
 import * as operatorConsole from './0008_operator_console.js';
 import * as passwordResets from './0009_password_resets.js';
-import * as signedLog from './0009_signed_log.js';
+import * as signedLog from './0012_signed_log.js';
 
 /** Every migration, by name, in the order they apply. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -22,7 +22,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_contact_handled': contactHandled,
   '0008_operator_console': operatorConsole,
   '0009_password_resets': passwordResets,
-  '0009_signed_log': signedLog,
+  '0012_signed_log': signedLog,
 };
 
 /** Applies every pending migration and answers the names of those it applied. */
