@@ -23,7 +23,20 @@ import { editTip, importHistory, publishTips, withdrawTip } from '../src/operati
 import { logSize, readLeaves } from '../src/repositories/signed-log.js';
 import { decodeLeaf, type Leaf } from '../src/tlog/leaves.js';
 import { replayLog } from '../src/tlog/replay.js';
-import { build, NOON, query, SQLITE_ONLY, tempDir, TIP_RECORD } from './helper.js';
+import {
+  build,
+  ENGINE,
+  freshDatabase,
+  NOON,
+  ownerConnection,
+  query,
+  snapshot,
+  SQLITE_ONLY,
+  tempDir,
+  TIP_RECORD,
+  value,
+} from './helper.js';
+import { signedIn } from './support/console.js';
 
 const HOUR = 3_600_000;
 const RESULTS: Record<number, string> = { [STATUSES.won]: 'won', [STATUSES.void]: 'void', [STATUSES.lost]: 'lost' };
@@ -222,5 +235,147 @@ describe('the signed log records every change', () => {
     );
     assert.equal((leaves[1] as Extract<Leaf, { kind: 'tip' }>).published, new Date(NOON - 2 * HOUR).toISOString());
     await assertLogTellsTheTips(app);
+  });
+});
+
+/** A tip as the console's form sends it: kick-off at 20:00 on the operator's clock, UTC unless they chose a zone. */
+const TIP_FORM = {
+  sport: 'football',
+  category: 'vip',
+  home: 'North End',
+  away: 'South Side',
+  league: 'Test League',
+  kickoff: '2026-06-15T20:00',
+  betKind: '2',
+  pick: 'X2',
+  odds: '2.10',
+};
+
+/** The operation the audit log names for the change each kind of leaf records. */
+const AUDITED_AS: Record<Leaf['kind'], string> = {
+  tip: 'publish-tips',
+  edit: 'edit-tip',
+  withdraw: 'withdraw-tip',
+  imported: 'import-history',
+  settle: 'settle',
+  correct: 'settle',
+};
+
+describe("the console's changes", () => {
+  test('publishing, editing, withdrawing, importing history, settling and correcting append their leaves; a refusal none', async (t) => {
+    let clock = NOON;
+    const app = await build(t, { now: () => clock });
+    const start = await logSize(app.db);
+    const idOf = async (home: string) => Number(await value(app, 'select id from tips where home = ?', home));
+    const refusedUnchanged = async (attempt: Promise<{ statusCode: number }>, status: number) => {
+      const before = await snapshot(app);
+      assert.equal((await attempt).statusCode, status);
+      assert.equal(await snapshot(app), before);
+    };
+
+    const admin = await signedIn(app, 'admin');
+    await admin.get('/console/tips');
+    for (const home of ['North End', 'East Gate'])
+      assert.equal((await admin.post('/console/tips', { ...TIP_FORM, home })).statusCode, 303);
+    const [kept, withdrawn] = [await idOf('North End'), await idOf('East Gate')];
+    await refusedUnchanged(
+      admin.post('/console/tips', { ...TIP_FORM, home: 'Too Late', kickoff: '2026-06-15T11:00' }),
+      400,
+    );
+    await admin.get(`/console/tips/${kept}`);
+    assert.equal(
+      (await admin.post(`/console/tips/${kept}`, { ...TIP_FORM, odds: '2.40', version: '1' })).statusCode,
+      303,
+    );
+    await refusedUnchanged(admin.post(`/console/tips/${kept}`, { ...TIP_FORM, pick: '1X', version: '1' }), 409);
+    assert.equal((await admin.post(`/console/tips/${withdrawn}/withdraw`, { version: '1' })).statusCode, 303);
+    await admin.get('/console/history');
+    const history = [{ ...TIP_RECORD, home: 'Old Town', kickoff: '2026-06-14 18:00', score: '1 - 1', status: 'void' }];
+    assert.equal((await admin.post('/console/history/publish', { records: JSON.stringify(history) })).statusCode, 303);
+    const imported = await idOf('Old Town');
+
+    clock = NOON + 9 * HOUR;
+    const settler = await signedIn(app, 'settler', { at: clock });
+    await settler.get('/console/results');
+    const result = (score: string, outcome: string, reason = '') => ({
+      [`score-${kept}`]: score,
+      [`result-${kept}`]: outcome,
+      [`reason-${kept}`]: reason,
+    });
+    assert.equal((await settler.post(`/console/results/${kept}`, result('2-1', 'won'))).statusCode, 303);
+    await refusedUnchanged(settler.post(`/console/results/${kept}/correct`, result('0-1', 'lost', ' ')), 400);
+    assert.equal(
+      (await settler.post(`/console/results/${kept}/correct`, result('0-1', 'lost', 'Misread'))).statusCode,
+      303,
+    );
+
+    const leaves = await leavesFrom(app, start);
+    assert.deepEqual(
+      leaves.map((leaf) => {
+        const told = 'changes' in leaf ? leaf.changes : 'result' in leaf ? `${leaf.score}, ${leaf.result}` : undefined;
+        return [leaf.kind, leaf.tip, told];
+      }),
+      [
+        ['tip', kept, undefined],
+        ['tip', withdrawn, undefined],
+        ['edit', kept, { odds: '2.40' }],
+        ['withdraw', withdrawn, undefined],
+        ['imported', imported, '1 - 1, void'],
+        ['settle', kept, '2 - 1, won'],
+        ['correct', kept, '0 - 1, lost'],
+      ],
+    );
+    // Each leaf beside the audit entry of its change, at the change's one instant.
+    const logged = await query<{ tip_id: number; kind: Leaf['kind']; created_at: number }>(
+      app,
+      'select tip_id, kind, created_at from log_leaves where idx >= ? order by idx',
+      start,
+    );
+    assert.deepEqual(
+      await query(
+        app,
+        "select action, subject, at from audit_log where outcome = 'done' and subject like 'tip %' order by id",
+      ),
+      logged.map((leaf) => ({
+        action: AUDITED_AS[leaf.kind],
+        subject: `tip ${leaf.tip_id}`,
+        at: leaf.created_at,
+      })),
+    );
+    await assertLogTellsTheTips(app);
+  });
+
+  test('a change whose audit entry or leaf cannot be written leaves neither, nor the change', async (t) => {
+    const cases: [table: string, refusal: string][] = [
+      ['audit_log', 'the audit log is full'],
+      ['log_leaves', 'the signed log is full'],
+    ];
+    for (const [table, refusal] of cases) {
+      await t.test(table, async (t) => {
+        const database = await freshDatabase(t);
+        const app = await build(t, { database });
+        // Planted by the schema's owner: the one write fails, inside the transaction of the others.
+        const hands = await ownerConnection(t, database);
+        if (ENGINE === 'sqlite') {
+          await query(
+            hands,
+            `create trigger full_up before insert on ${table} begin select raise(abort, '${refusal}'); end`,
+          );
+        } else {
+          await query(
+            hands,
+            `create function full_up() returns trigger language plpgsql as $$ begin raise exception '${refusal}'; end $$`,
+          );
+          await query(
+            hands,
+            `create trigger full_up before insert on ${table} for each row execute function full_up()`,
+          );
+        }
+        const before = await snapshot(app);
+        const context: OperationContext = { db: app.db, actor: { kind: 'cli', osUser: 'tester' }, now: () => NOON };
+        await assert.rejects(publishTips(context, [TIP_RECORD]), new RegExp(refusal));
+        assert.equal(await snapshot(app), before);
+      });
+    }
   });
 });
