@@ -110,6 +110,7 @@ describe("PostgreSQL's two roles", { skip }, () => {
       ['delete from log_nodes', /permission denied for table log_nodes/],
       ['truncate log_leaves', /permission denied for table log_leaves/],
       ["update log_checkpoints set note = ''", /permission denied for table log_checkpoints/],
+      ['delete from audit_log', /permission denied for table audit_log/],
       ['create table shadow_tips (id integer)', /permission denied for schema public/],
       ['create trigger x before insert on tips execute function korvane_refuse()', /permission denied|must be owner/],
     ];

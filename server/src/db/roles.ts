@@ -19,6 +19,8 @@ const APPEND_ONLY = new Set([
   'log_cosignatures',
   'log_origin',
 ]);
+/** The audit log: appended to, with a refused attempt's repeats counted on its row; no row is ever removed. */
+const COUNTED = new Set(['audit_log']);
 /** Kysely's record of the migrations, which the server reads to refuse a schema it is newer than. */
 const READ_ONLY = new Set(['kysely_migration', 'kysely_migration_lock']);
 
@@ -26,6 +28,7 @@ const READ_ONLY = new Set(['kysely_migration', 'kysely_migration_lock']);
 export function runtimeRightsOn(table: string): readonly string[] {
   if (READ_ONLY.has(table)) return ['SELECT'];
   if (APPEND_ONLY.has(table)) return ['SELECT', 'INSERT'];
+  if (COUNTED.has(table)) return ['SELECT', 'INSERT', 'UPDATE'];
   return ['SELECT', 'INSERT', 'UPDATE', 'DELETE'];
 }
 
