@@ -59,6 +59,8 @@ describe('the database guards what the signed log records', () => {
     // As the schema's owner on PostgreSQL, past the server's own rights: the guards hold even then.
     const hands = await ownerConnection(t, database);
     const { open, lost } = await targets(app);
+    const kickoff = String(await value(app, 'select kickoff from tips where id = ?', open));
+    const afterKickoff = new Date(Date.parse(`${kickoff.replace(' ', 'T')}Z`) + 60_000).toISOString();
     const before = await snapshot(app);
     // Each attempt runs on `on`, a transaction of its own, so that a forged leaf that went in goes with it.
     const cases: Case[] = [
@@ -80,6 +82,22 @@ describe('the database guards what the signed log records', () => {
           await query(on, "update tips set odds = '4.00' where id = ?", open);
         },
         /changes only as an edit/,
+      ],
+      [
+        'edit an open tip after its kick-off, as an edit dated then says',
+        async (on) => {
+          await forgeLeaf(on, { v: 1, kind: 'edit', tip: open, at: afterKickoff, changes: { odds: '3.00' } });
+          await query(on, "update tips set odds = '3.00' where id = ?", open);
+        },
+        /only while it is open, before its kick-off/,
+      ],
+      [
+        'withdraw an open tip after its kick-off',
+        async (on) => {
+          await forgeLeaf(on, { v: 1, kind: 'withdraw', tip: open, at: afterKickoff });
+          await query(on, 'delete from tips where id = ?', open);
+        },
+        /once its withdrawal, before its kick-off/,
       ],
       [
         'change the pick of a settled tip, even after an edit of it',

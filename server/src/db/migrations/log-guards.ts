@@ -9,7 +9,7 @@ import { createGuards, dropGuards, type Guards } from './engine.js';
  * - leaves go in at the end, each naming in its columns the kind and the tip its bytes name, a tip's
  *   publication once;
  * - a tip is never inserted over another, its published fields change only as the newest `edit` leaf says, and
- *   an open tip is deleted only once its `withdraw` leaf is in;
+ *   an open tip is deleted only once its `withdraw` leaf is in, each leaf dated before the tip's kick-off;
  * - an imported result goes in only with its tip, as that tip's own `imported` leaf says.
  */
 
@@ -37,8 +37,11 @@ const PUBLISHED: readonly [column: string, member: string, form: 'number' | 'tex
   ['pick', 'pick', 'text'],
 ];
 const PUBLISHED_COLUMNS = PUBLISHED.map(([column]) => column).join(', ');
-const EDITED_ONLY = 'a published tip changes only as an edit in the signed log says, and only while it is open';
-const WITHDRAWN_ONLY = 'an open tip is deleted only once its withdrawal is in the signed log';
+const EDITED_ONLY =
+  'a published tip changes only as an edit in the signed log says, and only while it is open, before its kick-off';
+const WITHDRAWN_ONLY = 'an open tip is deleted only once its withdrawal, before its kick-off, is in the signed log';
+/** A leaf's time, "2027-01-05T17:00:00.000Z", as the tips table writes a kick-off, to compare with one. */
+const asKickoff = (at: string) => `replace(substr(${at}, 1, 19), 'T', ' ')`;
 const IMPORTED_WITH_TIP = "a result is imported only with its tip, as that tip's imported leaf says";
 const RESULT_NAME = "CASE NEW.new_status WHEN 1 THEN 'won' WHEN 2 THEN 'void' WHEN 3 THEN 'lost' END";
 
@@ -83,13 +86,15 @@ const SQLITE_GUARDS: readonly RawBuilder<unknown>[] = [
   sql`CREATE TRIGGER tips_published_by_edit BEFORE UPDATE OF ${sql.raw(PUBLISHED_COLUMNS)} ON tips
       WHEN (${sql.raw(sqliteChanged)}) AND NOT (OLD.status = 0 AND EXISTS (
         SELECT 1 FROM (SELECT kind, CAST(bytes AS TEXT) AS doc FROM log_leaves WHERE tip_id = NEW.id ORDER BY idx DESC LIMIT 1) AS l
-        WHERE l.kind = 'edit' AND ${sql.raw(sqliteEdited)}))
+        WHERE l.kind = 'edit' AND ${sql.raw(asKickoff("json_extract(l.doc, '$.at')"))} < OLD.kickoff
+          AND ${sql.raw(sqliteEdited)}))
       BEGIN SELECT RAISE(ABORT, ${sql.lit(EDITED_ONLY)}); END`,
   // A settled tip is refused by tips_settled_kept, with its own message.
   sql`CREATE TRIGGER tips_withdrawn_by_log BEFORE DELETE ON tips
       WHEN OLD.status = 0 AND NOT EXISTS (
         SELECT 1 FROM log_leaves WHERE tip_id = OLD.id AND kind = 'withdraw'
-          AND idx = (SELECT max(idx) FROM log_leaves WHERE tip_id = OLD.id))
+          AND idx = (SELECT max(idx) FROM log_leaves WHERE tip_id = OLD.id)
+          AND ${sql.raw(asKickoff("json_extract(CAST(bytes AS TEXT), '$.at')"))} < OLD.kickoff)
       BEGIN SELECT RAISE(ABORT, ${sql.lit(WITHDRAWN_ONLY)}); END`,
   sql`CREATE TRIGGER settlement_log_imported_with_tip BEFORE INSERT ON settlement_log
       WHEN NEW.kind = 'imported' AND (
@@ -137,11 +142,12 @@ const POSTGRES_GUARDS: readonly RawBuilder<unknown>[] = [
   sql`CREATE TRIGGER log_leaves_written BEFORE INSERT ON log_leaves
       FOR EACH ROW EXECUTE FUNCTION korvane_log_leaf_written()`,
   sql`CREATE FUNCTION korvane_tips_published_by_edit() RETURNS trigger LANGUAGE plpgsql AS ${sql.raw(`$$
-      DECLARE newest text; changes jsonb;
+      DECLARE newest text; changes jsonb; dated text;
       BEGIN
-        SELECT kind, convert_from(bytes, 'UTF8')::jsonb -> 'changes' INTO newest, changes
+        SELECT kind, convert_from(bytes, 'UTF8')::jsonb -> 'changes', convert_from(bytes, 'UTF8')::jsonb ->> 'at'
+        INTO newest, changes, dated
         FROM log_leaves WHERE tip_id = NEW.id ORDER BY idx DESC LIMIT 1;
-        IF OLD.status = 0 AND newest = 'edit' AND ${postgresEdited} THEN
+        IF OLD.status = 0 AND newest = 'edit' AND ${asKickoff('dated')} < OLD.kickoff AND ${postgresEdited} THEN
           RETURN NEW;
         END IF;
         RAISE EXCEPTION '${EDITED_ONLY}' USING ERRCODE = 'restrict_violation';
@@ -150,8 +156,11 @@ const POSTGRES_GUARDS: readonly RawBuilder<unknown>[] = [
       FOR EACH ROW WHEN (${sql.raw(postgresChanged('NEW'))} IS DISTINCT FROM ${sql.raw(postgresChanged('OLD'))})
       EXECUTE FUNCTION korvane_tips_published_by_edit()`,
   sql`CREATE FUNCTION korvane_tips_withdrawn_by_log() RETURNS trigger LANGUAGE plpgsql AS ${sql.raw(`$$
+      DECLARE newest text; dated text;
       BEGIN
-        IF (SELECT kind FROM log_leaves WHERE tip_id = OLD.id ORDER BY idx DESC LIMIT 1) IS DISTINCT FROM 'withdraw' THEN
+        SELECT kind, convert_from(bytes, 'UTF8')::jsonb ->> 'at' INTO newest, dated
+        FROM log_leaves WHERE tip_id = OLD.id ORDER BY idx DESC LIMIT 1;
+        IF newest IS DISTINCT FROM 'withdraw' OR NOT coalesce(${asKickoff('dated')} < OLD.kickoff, false) THEN
           RAISE EXCEPTION '${WITHDRAWN_ONLY}' USING ERRCODE = 'restrict_violation';
         END IF;
         RETURN OLD;
