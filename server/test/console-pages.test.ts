@@ -5,7 +5,7 @@ import { markContactHandled } from '../src/operations/content.js';
 import { importHistory } from '../src/operations/tips.js';
 import { addContactMessage } from '../src/repositories/content.js';
 import { build, NOON, query, runCommand, snapshot, startedDatabase, TIP_RECORD, value } from './helper.js';
-import { type ConsoleBrowser, signedIn } from './support/console.js';
+import { type ConsoleBrowser, signedIn, TIP_FORM } from './support/console.js';
 
 const HOUR = 3_600_000;
 const BOUNDARY = 'korvane-test-boundary';
@@ -33,18 +33,6 @@ function upload(browser: ConsoleBrowser, path: string, name: string, bytes: Buff
     payload,
   });
 }
-
-const TIP_FORM = {
-  sport: 'football',
-  category: 'vip',
-  home: 'North End',
-  away: 'South Side',
-  league: 'Test League',
-  kickoff: '2026-06-15T20:00',
-  betKind: '2',
-  pick: 'X2',
-  odds: '2.10',
-};
 
 describe('the tips page', () => {
   test('adds a tip at a kick-off on the operator’s clock, and shows each wrong field beside it with the input kept', async (t) => {

@@ -7,14 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { Kysely, type Migration, Migrator, SqliteDialect } from 'kysely';
 
 import type { DB, Tip } from '../src/db/database.js';
-import * as initial from '../src/db/migrations/0001_initial.js';
-import * as attemptLimits from '../src/db/migrations/0002_attempt_limits.js';
-import * as wheelServerDraw from '../src/db/migrations/0003_wheel_server_draw.js';
-import * as settlementLog from '../src/db/migrations/0004_settlement_log.js';
-import * as dataVersion from '../src/db/migrations/0005_data_version.js';
-import * as signInLocks from '../src/db/migrations/0006_sign_in_locks.js';
-import * as contactHandled from '../src/db/migrations/0007_contact_handled.js';
-import * as operatorConsole from '../src/db/migrations/0008_operator_console.js';
+import * as signedLog from '../src/db/migrations/0012_signed_log.js';
+import { MIGRATIONS } from '../src/db/migrations/index.js';
 import { STATUSES } from '../src/domain/catalog.js';
 import { kickoffWithZone } from '../src/domain/time.js';
 import { settleTip } from '../src/operations/results.js';
@@ -36,7 +30,7 @@ import {
   TIP_RECORD,
   value,
 } from './helper.js';
-import { signedIn } from './support/console.js';
+import { signedIn, TIP_FORM } from './support/console.js';
 
 const HOUR = 3_600_000;
 const RESULTS: Record<number, string> = { [STATUSES.won]: 'won', [STATUSES.void]: 'void', [STATUSES.lost]: 'lost' };
@@ -173,16 +167,9 @@ describe('the signed log records every change', () => {
   test('a database from before the log gets a leaf for each tip it holds', SQLITE_ONLY, async (t) => {
     const database = { engine: 'sqlite', file: join(await tempDir(t), 'tips.sqlite') } as const;
     const old = new Kysely<DB>({ dialect: new SqliteDialect({ database: new SQLite(database.file) }) });
-    const before: Record<string, Migration> = {
-      '0001_initial': initial,
-      '0002_attempt_limits': attemptLimits,
-      '0003_wheel_server_draw': wheelServerDraw,
-      '0004_settlement_log': settlementLog,
-      '0005_data_version': dataVersion,
-      '0006_sign_in_locks': signInLocks,
-      '0007_contact_handled': contactHandled,
-      '0008_operator_console': operatorConsole,
-    };
+    const before: Record<string, Migration> = Object.fromEntries(
+      Object.entries(MIGRATIONS).slice(0, Object.values(MIGRATIONS).indexOf(signedLog)),
+    );
     const migrator = new Migrator({ db: old, provider: { getMigrations: () => Promise.resolve(before) } });
     assert.equal((await migrator.migrateToLatest()).error, undefined);
     await old.insertInto('bet_kinds').values({ id: 1, name: 'Match result' }).execute();
@@ -237,19 +224,6 @@ describe('the signed log records every change', () => {
     await assertLogTellsTheTips(app);
   });
 });
-
-/** A tip as the console's form sends it: kick-off at 20:00 on the operator's clock, UTC unless they chose a zone. */
-const TIP_FORM = {
-  sport: 'football',
-  category: 'vip',
-  home: 'North End',
-  away: 'South Side',
-  league: 'Test League',
-  kickoff: '2026-06-15T20:00',
-  betKind: '2',
-  pick: 'X2',
-  odds: '2.10',
-};
 
 /** The operation the audit log names for the change each kind of leaf records. */
 const AUDITED_AS: Record<Leaf['kind'], string> = {
