@@ -185,6 +185,23 @@ export default [
     },
   },
   {
+    // The outside verifier reads the server over HTTP alone: no database, no configuration, no server code.
+    files: ['server/src/verifier/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!node:|\\./|\\.\\./(tlog|domain)/|pkijs$)',
+              message: 'verifier/ imports only node built-ins, its own files, tlog/, domain/ and pkijs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The console is a face over the operations, as the command line is; it reads the repositories and never
     // reaches the app, the routes (but the record's figures), the plugins, the command line or the demo.
     files: ['server/src/console/**/*.{ts,tsx}'],

@@ -116,21 +116,29 @@ test('an import within the layers passes', async (t) => {
   }
 });
 
-test("the signed log's modules import only node built-ins, each other, pkijs and asn1js", async (t) => {
-  const cases: [string, string[]][] = [
-    ['../db/database.js', ['no-restricted-imports']],
-    ['../repositories/tips.js', ['no-restricted-imports']],
-    ['../config.js', ['no-restricted-imports']],
-    ['kysely', ['no-restricted-imports']],
-    ['./merkle.js', []],
-    ['node:crypto', []],
-    ['pkijs', []],
-    ['asn1js', []],
+test('the signed log and the outside verifier import only what stands without the server', async (t) => {
+  const cases: [folder: string, source: string, want: string[]][] = [
+    ['tlog', '../db/database.js', ['no-restricted-imports']],
+    ['tlog', '../repositories/tips.js', ['no-restricted-imports']],
+    ['tlog', '../config.js', ['no-restricted-imports']],
+    ['tlog', 'kysely', ['no-restricted-imports']],
+    ['tlog', './merkle.js', []],
+    ['tlog', 'node:crypto', []],
+    ['tlog', 'pkijs', []],
+    ['tlog', 'asn1js', []],
+    ['verifier', '../db/database.js', ['no-restricted-imports']],
+    ['verifier', '../repositories/tips.js', ['no-restricted-imports']],
+    ['verifier', '../config.js', ['no-restricted-imports']],
+    ['verifier', 'kysely', ['no-restricted-imports']],
+    ['verifier', '../tlog/merkle.js', []],
+    ['verifier', '../domain/catalog.js', []],
+    ['verifier', './audit.js', []],
+    ['verifier', 'node:fs', []],
   ];
-  for (const [source, want] of cases) {
-    await t.test(source, async () => {
+  for (const [folder, source, want] of cases) {
+    await t.test(`${folder}/ importing ${source}`, async () => {
       const [result] = await eslint.lintText(`import '${source}';\n`, {
-        filePath: path.join(root, 'server/src/tlog/fixture.ts'),
+        filePath: path.join(root, `server/src/${folder}/fixture.ts`),
       });
       assert.deepEqual(
         result?.messages.map((m) => m.ruleId),
