@@ -1,6 +1,6 @@
 // A signed log for the tests, and a real HTTP server that serves it as the tips server does under /desk/api/log/:
 // checkpoint notes signed with Ed25519, RFC 6962 proofs worked out from the definition, base64 lines.
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -113,6 +113,8 @@ export interface LogServer {
   asked: string[];
   /** When set, answers the latest checkpoint with this text instead. */
   latestNote?: string;
+  /** Answers what is not the log's (the feeds, say); unset, that is 404. */
+  otherwise?: (path: string, res: ServerResponse) => void;
 }
 
 /** A real HTTP server answering the log's endpoints for `state.log`, as the tips server answers them. */
@@ -120,6 +122,7 @@ export function logServer(log: TestLog): LogServer {
   const state: LogServer = { server: undefined as unknown as Server, log, sizes: [], asked: [] };
   state.server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!url.pathname.startsWith('/desk/api/log/') && state.otherwise) return state.otherwise(url.pathname, res);
     const path = url.pathname.replace(/^\/desk\/api\/log\//, '');
     state.asked.push(`${path}${url.search}`);
     const current = state.log;

@@ -52,6 +52,11 @@ export function parseKickoff(text: string): Kickoff | null {
   return { year, month, day, hour, minute, offset: (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) };
 }
 
+/** The instant of a kick-off written with its zone, ms since 1970; null for a local time, which names none. */
+export function kickoffInstant({ year, month, day, hour, minute, offset }: Kickoff): number | null {
+  return offset === null ? null : Date.UTC(year, month - 1, day, hour, minute) - offset * 60_000;
+}
+
 /** The fields a device shows: as written when the kick-off has no zone, and in the device's zone (`offsetAt`) when it has one, so the date moves with the zone. */
 export function shownFields(kickoff: Kickoff, offsetAt: ZoneOffset = deviceOffset): KickoffFields {
   const { year, month, day, hour, minute, offset } = kickoff;

@@ -9,6 +9,7 @@ import { AppText } from '../ui/text';
 import { useCardLanguage } from './cardLanguage';
 import { CorrectedMark } from './correctedMark';
 import { showPredictionInfo } from './predictionInfo';
+import { ProofMark } from './proofs';
 import { bottomLeftText, type MatchInputs, scoreText } from './record';
 import { SPORT_ICONS } from './sportIcons';
 import { MATCH_STATUS } from './status';
@@ -65,6 +66,7 @@ export const MatchTable = memo(function MatchTable(props: MatchInputs) {
             {bottomLeft}
           </AppText>
           {props.corrected && props.listType === 'success' ? <CorrectedMark /> : null}
+          {props.log && props.listType === 'success' ? <ProofMark tip={props.log.tip} /> : null}
         </View>
         <View style={[styles.cell, styles.shrink]}>
           <AppText style={[styles.green, styles.small]}>{props.league}</AppText>

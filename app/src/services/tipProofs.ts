@@ -1,0 +1,187 @@
+// What the app itself can prove of the tips in a history: that each is in the log it watches (an inclusion proof it
+// checks against the checkpoint it accepted), what its leaves say, and what dates it. A time comes only from something
+// the server cannot make up: a cosignature of a witness the app is built to trust, or this device having seen a
+// covering checkpoint itself.
+import { appExtra } from '../config/appConfig';
+import { fromBase64, utf8Text } from '../tlog/bytes';
+import { type PublishedTip, readLeaf, type ResultLeaf } from '../tlog/leaves';
+import { leafHash, verifyConsistency, verifyInclusion } from '../tlog/merkle';
+import { cosignedAt, type Note, openCheckpoint, parseVerifierKey, SIGNATURE_TYPES } from '../tlog/note';
+import { type AcceptedCheckpoint, checkLog, type LogState, readLog, readProofs, Unanswered } from './signedLog';
+
+/** A tip as a history's record places it in the log. */
+export interface TipInLog {
+  tip: number;
+  index: number;
+  /** The first checkpoint size that covers it. */
+  size: number | null;
+  resultIndex: number | null;
+  /** The kick-off the record gives now, ms since 1970; an edit before kick-off may have moved it. */
+  kickoff: number | null;
+}
+
+/** A time that dates a tip's publication from outside the server: at or before it, the tip was in the log. */
+export type TimeEvidence = { by: 'witness'; name: string; at: number } | { by: 'device'; at: number };
+
+export type ProofMark = 'proven' | 'inRecord' | 'late';
+
+export interface TipProof {
+  mark: ProofMark;
+  index: number;
+  /** The size of the checkpoint the proof was checked against. */
+  size: number;
+  published: PublishedTip;
+  /** The latest result, when the checkpoint covers it. */
+  result?: ResultLeaf;
+  /** Earliest first. */
+  evidence: TimeEvidence[];
+}
+
+/**
+ * What the mark says. Proven only by a time from outside before kick-off. Late when the server's own leaf says it
+ * was published after kick-off, or when the witnesses' first cosignature, made as the first covering checkpoint was
+ * signed, came after it. This device's own sighting is only ever an upper bound: a device that first looked after
+ * kick-off says nothing of when the tip was published.
+ */
+export function markOf(kickoff: number, published: number, evidence: readonly TimeEvidence[]): ProofMark {
+  if (evidence.some(({ at }) => at < kickoff)) return 'proven';
+  const witnessed = evidence.filter(({ by }) => by === 'witness');
+  if (published > kickoff || (witnessed.length > 0 && witnessed.every(({ at }) => at > kickoff))) return 'late';
+  return 'inRecord';
+}
+
+/** Leaves more than this far apart are read in separate requests, so that a wide history reads little it skips. */
+const ENTRIES_GAP = 32;
+const MAX_ENTRIES = 1000;
+
+/** The bytes of the leaves at these indices, read in as few `entries` requests as stay short. */
+async function readEntries(indices: readonly number[]): Promise<Map<number, Uint8Array>> {
+  const sorted = [...new Set(indices)].sort((a, b) => a - b);
+  const runs: [number, number][] = [];
+  for (const index of sorted) {
+    const run = runs.at(-1);
+    if (run && index - run[1] <= ENTRIES_GAP && index - run[0] < MAX_ENTRIES) run[1] = index;
+    else runs.push([index, index]);
+  }
+  const entries = new Map<number, Uint8Array>();
+  await Promise.all(
+    runs.map(async ([start, last]) => {
+      const lines = (utf8Text(await readLog(`entries?start=${start}&end=${last + 1}`)) ?? '').split('\n');
+      lines.slice(0, last + 1 - start).forEach((line, offset) => {
+        const bytes = fromBase64(line);
+        if (bytes !== undefined) entries.set(start + offset, bytes);
+      });
+    }),
+  );
+  return entries;
+}
+
+const witnessKeys = () => appExtra.signedLog.witnesses.map((key) => parseVerifierKey(key, SIGNATURE_TYPES.cosignature));
+
+/**
+ * The cosignatures of the stored checkpoint of `size`, once the app has checked that the log signed it and that the
+ * accepted checkpoint extends it.
+ */
+async function witnessed(size: number, accepted: AcceptedCheckpoint): Promise<TimeEvidence[]> {
+  const witnesses = witnessKeys();
+  if (witnesses.length === 0) return [];
+  let note: Note;
+  try {
+    const opened = openCheckpoint(await readLog(`checkpoints/${size}`), accepted.key);
+    const { size: newSize, root: newRoot } = accepted.checkpoint;
+    const proof =
+      size === newSize ? [] : readProofs(await readLog(`proof/consistency?old=${size}&new=${newSize}`), 1)[0]!;
+    if (opened.checkpoint.size !== size || !verifyConsistency(size, newSize, proof, opened.checkpoint.root, newRoot))
+      return [];
+    note = opened.note;
+  } catch {
+    return [];
+  }
+  return witnesses.flatMap((key) => {
+    const at = cosignedAt(note, key);
+    return at === undefined ? [] : [{ by: 'witness' as const, name: key.name, at }];
+  });
+}
+
+/** When this device first saw a checkpoint that covers the leaf at `index`. */
+function seenBy(state: LogState, index: number): TimeEvidence[] {
+  const first = state.seen.find(([size]) => size > index);
+  return first === undefined ? [] : [{ by: 'device', at: first[1] }];
+}
+
+export interface HistoryProofs {
+  state: LogState;
+  /** By tip id; a tip whose proof failed or that was never published live has none. */
+  proofs: Map<number, TipProof>;
+}
+
+/**
+ * The proofs of a screen's tips: the log checked first, then every inclusion proof asked for in one request, against
+ * the checkpoint this device accepted. A tip whose leaves do not prove, or do not say what its record places there,
+ * gets no proof; an imported tip gets none either, since nothing dates it.
+ */
+export async function proveTips(tips: readonly TipInLog[], { again = false } = {}): Promise<HistoryProofs> {
+  const state = await checkLog({ again });
+  const proofs = new Map<number, TipProof>();
+  const accepted = state.accepted;
+  if (accepted === undefined) return { state, proofs };
+  const { size, root } = accepted.checkpoint;
+  const inLog = tips.filter((tip) => tip.index < size);
+  const indices = [
+    ...new Set(
+      inLog.flatMap(({ index, resultIndex }) =>
+        resultIndex !== null && resultIndex < size ? [index, resultIndex] : [index],
+      ),
+    ),
+  ];
+  if (indices.length === 0) return { state, proofs };
+  let paths: Uint8Array[][];
+  let entries: Map<number, Uint8Array>;
+  try {
+    [paths, entries] = await Promise.all([
+      readLog(`proof/inclusion?index=${indices.join(',')}&size=${size}`).then((bytes) =>
+        readProofs(bytes, indices.length),
+      ),
+      readEntries(indices),
+    ]);
+  } catch (error) {
+    if (error instanceof Unanswered) return { state, proofs };
+    throw error;
+  }
+  const proven = (index: number) => {
+    const bytes = entries.get(index);
+    const path = paths[indices.indexOf(index)];
+    return bytes !== undefined && path !== undefined && verifyInclusion(index, size, leafHash(bytes), path, root)
+      ? readLeaf(bytes)
+      : undefined;
+  };
+  const witnessedAt = new Map<number, Promise<TimeEvidence[]>>();
+  await Promise.all(
+    inLog.map(async (tip) => {
+      const published = proven(tip.index);
+      if (published?.kind !== 'tip' || published.tip !== tip.tip) return;
+      const result = tip.resultIndex === null || tip.resultIndex >= size ? undefined : proven(tip.resultIndex);
+      const settled = (result?.kind === 'settle' || result?.kind === 'correct') && result.tip === tip.tip;
+      let outside: Promise<TimeEvidence[]> = Promise.resolve([]);
+      if (tip.size !== null && tip.index < tip.size && tip.size <= size) {
+        if (!witnessedAt.has(tip.size)) witnessedAt.set(tip.size, witnessed(tip.size, accepted));
+        outside = witnessedAt.get(tip.size)!;
+      }
+      const evidence = [...(await outside), ...seenBy(state, tip.index)].sort((a, b) => a.at - b.at);
+      proofs.set(tip.tip, {
+        // Held to the earlier kick-off, the published one or the record's: an edit may have moved it either way.
+        mark: markOf(
+          Math.min(Date.parse(published.kickoff), tip.kickoff ?? Infinity),
+          Date.parse(published.published),
+          evidence,
+        ),
+        index: tip.index,
+        size,
+        published,
+        result: settled ? result : undefined,
+        evidence,
+      });
+    }),
+  );
+  return { state, proofs };
+}
