@@ -4,7 +4,7 @@ describe('localised text table', () => {
   it('holds the same non-empty one-line texts for every key in every language', () => {
     const englishKeys = Object.keys(textsOf('en').texts).sort();
     expect(englishKeys).toEqual([...TEXT_KEYS].sort());
-    expect(englishKeys).toHaveLength(108);
+    expect(englishKeys).toHaveLength(90);
     for (const code of LANGUAGES) {
       const table = textsOf(code).texts;
       expect(Object.keys(table).sort()).toEqual(englishKeys);

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useContext } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { a11y } from '../services/language';
@@ -9,7 +9,7 @@ import { AppText } from '../ui/text';
 import { useCardLanguage } from './cardLanguage';
 import { CorrectedMark } from './correctedMark';
 import { showPredictionInfo } from './predictionInfo';
-import { ProofMark } from './proofs';
+import { TipProofs } from './proofs';
 import { bottomLeftText, type MatchInputs, scoreText } from './record';
 import { SPORT_ICONS } from './sportIcons';
 import { MATCH_STATUS } from './status';
@@ -22,6 +22,8 @@ export const MatchTable = memo(function MatchTable(props: MatchInputs) {
   const bottomLeft = bottomLeftText(props);
   const status = MATCH_STATUS[props.status];
   const { title, betId } = props.bet;
+  const marks = useContext(TipProofs);
+  const proof = props.log && props.listType === 'success' ? marks?.proofs.get(props.log.tip) : undefined;
 
   return (
     <View style={styles.card} testID="tip-card-match">
@@ -66,7 +68,7 @@ export const MatchTable = memo(function MatchTable(props: MatchInputs) {
             {bottomLeft}
           </AppText>
           {props.corrected && props.listType === 'success' ? <CorrectedMark /> : null}
-          {props.log && props.listType === 'success' ? <ProofMark tip={props.log.tip} /> : null}
+          {proof && marks ? <marks.Mark proof={proof} /> : null}
         </View>
         <View style={[styles.cell, styles.shrink]}>
           <AppText style={[styles.green, styles.small]}>{props.league}</AppText>

@@ -1,5 +1,7 @@
+import { LANGUAGES } from '../services/language';
 import type { TipProof } from '../services/tipProofs';
 import { proofLines } from './proofText';
+import { PROOF_TEXTS, type ProofTextKey } from './proofTexts';
 
 const KICKOFF = '2027-01-05T18:00:00Z';
 const HOUR = 3_600_000;
@@ -62,5 +64,25 @@ describe("a proof dialog's lines", () => {
       expect.stringMatching(/^Cosigned by w\.example\/w1 on \d+ Jan \d\d:\d\d$/),
       expect.stringMatching(/^First seen by this device on \d+ Jan \d\d:\d\d$/),
     ]);
+  });
+});
+
+describe('the proof texts', () => {
+  const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map(([, name]) => name).sort();
+  test('every language has every text on one line, with the placeholders of the English one', () => {
+    const english = PROOF_TEXTS.en;
+    for (const code of LANGUAGES) {
+      const { texts, counts } = PROOF_TEXTS[code];
+      for (const [key, text] of Object.entries(english.texts)) {
+        const own = texts[key as ProofTextKey];
+        expect([code, key, own.trim() !== '' && !own.includes('\n')]).toEqual([code, key, true]);
+        expect([code, key, placeholders(own)]).toEqual([code, key, placeholders(text)]);
+      }
+      for (const [key, forms] of Object.entries(counts)) {
+        for (const form of Object.values(forms)) {
+          expect([code, key, placeholders(form)]).toEqual([code, key, ['count', 'time']]);
+        }
+      }
+    }
   });
 });

@@ -1,26 +1,33 @@
-import type { TextKey } from '../services/language';
+import { isLanguageCode } from '../services/language';
+import { pluralCategory } from '../services/plural';
 import type { ConflictReason, LogConflict } from '../services/signedLog';
 import type { ProofMark, TipProof } from '../services/tipProofs';
 import { clockTime, dayText } from './offlineNotice';
-import { fill, fillCount } from './trackRecordText';
+import { PROOF_TEXTS, type ProofCountKey, type ProofTextKey, type ProofTexts } from './proofTexts';
+import { countText } from './trackRecordText';
 
 const HOUR_MS = 3_600_000;
 
-export const MARK_TEXTS: Readonly<Record<ProofMark, TextKey>> = {
-  proven: 'proofProven',
-  inRecord: 'proofInRecord',
-  late: 'proofLate',
-};
+const textsIn = (language: string): ProofTexts => PROOF_TEXTS[isLanguageCode(language) ? language : 'en'];
 
-const RESULT_TEXTS = { won: 'proofWon', lost: 'proofLost', void: 'proofVoid' } as const satisfies Record<
-  string,
-  TextKey
->;
+const filled = (text: string, values: Record<string, string>) =>
+  text.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 
-const REASON_TEXTS: Readonly<Record<ConflictReason, TextKey>> = {
-  signature: 'logChangedSignature',
-  shorter: 'logChangedShorter',
-  rewritten: 'logChangedRewritten',
+/** The text of `key` in the language (English outside the eight), each {name} replaced. */
+export function proofText(language: string, key: ProofTextKey, values: Record<string, string> = {}): string {
+  return filled(textsIn(language).texts[key], values);
+}
+
+function proofCount(language: string, key: ProofCountKey, n: number, values: Record<string, string>): string {
+  const forms = textsIn(language).counts[key];
+  const form = forms[pluralCategory(language, n)] ?? forms.other;
+  return filled(form, { ...values, count: countText(language, n) });
+}
+
+export const MARK_TEXTS: Readonly<Record<ProofMark, ProofTextKey>> = {
+  proven: 'proven',
+  inRecord: 'inRecord',
+  late: 'late',
 };
 
 /** A moment on the device's calendar and clock: "5 Jan 09:12". */
@@ -34,24 +41,20 @@ export function proofLines(language: string, proof: TipProof): string[] {
   const hours = Math.floor(Math.abs(gap) / HOUR_MS);
   const time = momentText(language, publishedAt);
   const lines = [
-    fillCount(language, gap >= 0 ? 'proofPublishedBefore' : 'proofPublishedAfter', hours, { time }),
-    fill(language, 'proofEntry', { index: String(proof.index), size: String(proof.size) }),
+    proofCount(language, gap >= 0 ? 'publishedBefore' : 'publishedAfter', hours, { time }),
+    proofText(language, 'entry', { index: String(proof.index), size: String(proof.size) }),
   ];
   if (result) {
-    const values = {
-      result: fill(language, RESULT_TEXTS[result.result]),
-      score: result.score,
-      reason: result.reason ?? '',
-    };
-    lines.push(fill(language, result.kind === 'correct' ? 'proofCorrected' : 'proofResult', values));
+    const values = { result: proofText(language, result.result), score: result.score, reason: result.reason ?? '' };
+    lines.push(proofText(language, result.kind === 'correct' ? 'corrected' : 'result', values));
   }
-  if (proof.evidence.length === 0) lines.push(fill(language, 'proofNoTime'));
+  if (proof.evidence.length === 0) lines.push(proofText(language, 'noTime'));
   for (const evidence of proof.evidence) {
     const at = momentText(language, evidence.at);
     lines.push(
       evidence.by === 'witness'
-        ? fill(language, 'proofWitness', { name: evidence.name, time: at })
-        : fill(language, 'proofDevice', { time: at }),
+        ? proofText(language, 'witness', { name: evidence.name, time: at })
+        : proofText(language, 'device', { time: at }),
     );
   }
   return lines;
@@ -62,9 +65,10 @@ const sizeOf = (note: string) => note.split('\n')[1] ?? '?';
 
 /** The details under the history warning: why the newer checkpoint was refused, and the two sizes. */
 export function conflictLines(language: string, conflict: LogConflict): string[] {
+  const reason: ConflictReason = conflict.reason;
   return [
-    fill(language, REASON_TEXTS[conflict.reason]),
-    fill(language, 'logChangedSizes', {
+    proofText(language, reason),
+    proofText(language, 'sizes', {
       kept: sizeOf(conflict.kept),
       shown: sizeOf(conflict.refused),
       time: momentText(language, conflict.at),

@@ -20,6 +20,8 @@ jest.mock('../ui/icons', () => {
 });
 
 const HOUR = 3_600_000;
+// The marks come after the cards, from the log's chunk and the log server's answers: on a busy machine, past 1 s.
+const LOADED = { timeout: 10_000 };
 const iso = (ms: number) => new Date(ms).toISOString().replace('.000Z', 'Z');
 const now = Date.now();
 
@@ -105,10 +107,10 @@ const history = () =>
 describe("a history's marks", () => {
   test('each settled tip shows what the app proved of it, and its mark opens the proof', async () => {
     history();
-    expect(await screen.findByText('Proven before kick-off')).toBeTruthy();
+    expect(await screen.findByText('Proven before kick-off', {}, LOADED)).toBeTruthy();
     expect(screen.getByTestId('proof-mark-inRecord')).toBeTruthy();
     fireEvent.press(screen.getByTestId('proof-mark-proven'));
-    const dialog = within(await screen.findByTestId('proof-dialog'));
+    const dialog = within(await screen.findByTestId('proof-dialog', {}, LOADED));
     expect(dialog.getByText('Entry 0 in checkpoint 4')).toBeTruthy();
     expect(dialog.getByText('Result: won, 2-1')).toBeTruthy();
     expect(dialog.getByText(/^Published on .*, 5 hours before kick-off$/)).toBeTruthy();
@@ -117,14 +119,16 @@ describe("a history's marks", () => {
 
   test('a log rewritten since this device last looked shows the warning, and no tip its proof', async () => {
     const first = history();
-    await screen.findByTestId('proof-mark-proven');
+    await screen.findByTestId('proof-mark-proven', {}, LOADED);
     first.unmount();
     const rewritten = honestLog();
     rewritten.leaves[1] = new TextEncoder().encode(canonical(published(42, YESTERDAY, -1)));
     served.log = rewritten;
     forgetLogCheck();
     history();
-    expect(await screen.findByText("This record's history has changed since you last looked.")).toBeTruthy();
+    expect(
+      await screen.findByText("This record's history has changed since you last looked.", {}, LOADED),
+    ).toBeTruthy();
     expect(
       screen.getByText(
         'The newer checkpoint does not extend the one this device kept: entries were changed or removed.',
