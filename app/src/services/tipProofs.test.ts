@@ -3,7 +3,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { appExtra } from '../config/appConfig';
 import { closeForTests, listenForTests } from '../testing/localServer';
-import { type LogServer, logServer, TestLog, verifierKeyOf } from '../testing/logServer';
+import {
+  type LogServer,
+  logServer,
+  publicationLeaf,
+  settlementLeaf,
+  TestLog,
+  verifierKeyOf,
+} from '../testing/logServer';
 import { canonical } from '../tlog/leaves';
 import { forgetLogCheck } from './signedLog';
 import { resetStoreForTests } from './store';
@@ -34,34 +41,6 @@ describe('what the mark says', () => {
 
 const iso = (ms: number) => new Date(ms).toISOString().replace('.000Z', 'Z');
 
-function tipLeaf(tip: number, kickoff: number, published: number, kind: 'tip' | 'imported' = 'tip') {
-  return {
-    v: 1,
-    kind,
-    tip,
-    sport: 0,
-    category: 0,
-    league: 'Ligue 1',
-    home: 'Nantes',
-    away: 'Lyon',
-    kickoff: iso(kickoff),
-    pick: '1',
-    odds: '1.85',
-    betKind: 3,
-    published: iso(published),
-    ...(kind === 'imported' ? { score: '2-1', result: 'won' } : {}),
-  };
-}
-
-const settleLeaf = (tip: number, at: number, result = 'won') => ({
-  v: 1,
-  kind: 'settle',
-  tip,
-  at: iso(at),
-  score: '2-1',
-  result,
-});
-
 const WITNESS = ed25519.utils.randomSecretKey();
 let served: LogServer;
 let now: number;
@@ -85,14 +64,14 @@ describe("a history's proofs", () => {
   test('each tip is proven in one request, with its result, and marked by what dates it', async () => {
     const log = served.log;
     // Seen by this device before its kick-off: the first check runs before tip 1 starts.
-    log.append(tipLeaf(1, now + 2 * HOUR, now - HOUR));
+    log.append(publicationLeaf(1, now + 2 * HOUR, now - HOUR));
     // Cosigned by a trusted witness an hour before kick-off, long before this device looked.
-    log.append(tipLeaf(2, now - 10 * HOUR, now - 12 * HOUR));
+    log.append(publicationLeaf(2, now - 10 * HOUR, now - 12 * HOUR));
     log.cosign(2, 'w.example/w1', WITNESS, Math.floor((now - 11 * HOUR) / 1000));
     // Nothing dates it before a kick-off long past.
-    log.append(tipLeaf(3, now - 20 * HOUR, now - 22 * HOUR));
-    log.append(tipLeaf(4, now - 30 * HOUR, now - 40 * HOUR, 'imported'));
-    log.append(settleLeaf(1, now), settleLeaf(2, now), {
+    log.append(publicationLeaf(3, now - 20 * HOUR, now - 22 * HOUR));
+    log.append(publicationLeaf(4, now - 30 * HOUR, now - 40 * HOUR, 'imported'));
+    log.append(settlementLeaf(1, now), settlementLeaf(2, now), {
       v: 1,
       kind: 'correct',
       tip: 2,
@@ -150,7 +129,7 @@ describe("a history's proofs", () => {
       ['device'],
     ],
   ])('a record that names %s proves nothing the log does not say', async (_, place, evidence) => {
-    served.log.append(tipLeaf(1, now - HOUR, now - 2 * HOUR), tipLeaf(2, now - HOUR, now - 2 * HOUR));
+    served.log.append(publicationLeaf(1, now - HOUR, now - 2 * HOUR), publicationLeaf(2, now - HOUR, now - 2 * HOUR));
     served.log.cosign(2, 'w.example/w1', WITNESS, Math.floor((now - 3 * HOUR) / 1000));
     const asked = place(served.log);
     const proof = (await proveTips([asked])).proofs.get(asked.tip);
@@ -159,17 +138,17 @@ describe("a history's proofs", () => {
   });
 
   test('a leaf changed after this device accepted the log shows the warning and proves nothing', async () => {
-    served.log.append(tipLeaf(1, now - HOUR, now - 2 * HOUR), tipLeaf(2, now - HOUR, now - 2 * HOUR));
+    served.log.append(publicationLeaf(1, now - HOUR, now - 2 * HOUR), publicationLeaf(2, now - HOUR, now - 2 * HOUR));
     const place: TipInLog = { tip: 1, index: 0, size: 1, resultIndex: null, kickoff: null };
     expect((await proveTips([place])).proofs.get(1)?.mark).toBe('inRecord');
-    served.log.leaves[0] = new TextEncoder().encode(canonical(tipLeaf(1, now + HOUR, now - 2 * HOUR)));
+    served.log.leaves[0] = new TextEncoder().encode(canonical(publicationLeaf(1, now + HOUR, now - 2 * HOUR)));
     const { state, proofs } = await proveTips([place], { again: true });
     expect(state.conflict?.reason).toBe('rewritten');
     expect(proofs.get(1)).toBeUndefined();
   });
 
   test("the record's kick-off holds the mark when an edit moved it earlier", async () => {
-    served.log.append(tipLeaf(1, now + 2 * HOUR, now - HOUR));
+    served.log.append(publicationLeaf(1, now + 2 * HOUR, now - HOUR));
     const place: TipInLog = { tip: 1, index: 0, size: 1, resultIndex: null, kickoff: now - HOUR };
     expect((await proveTips([place])).proofs.get(1)?.mark).toBe('inRecord');
   });

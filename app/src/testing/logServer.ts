@@ -101,6 +101,42 @@ export class TestLog {
   }
 }
 
+const isoTime = (ms: number) => new Date(ms).toISOString().replace('.000Z', 'Z');
+
+/** A publication leaf as the server writes it: a tip kicking off at `kickoff`, published at `published`. */
+export function publicationLeaf(
+  tip: number,
+  kickoff: number,
+  published: number,
+  kind: 'tip' | 'imported' = 'tip',
+): Json {
+  return {
+    v: 1,
+    kind,
+    tip,
+    sport: 0,
+    category: 2,
+    league: 'Ligue 1',
+    home: 'Nantes',
+    away: 'Lyon',
+    kickoff: isoTime(kickoff),
+    pick: '1',
+    odds: '1.85',
+    betKind: 3,
+    published: isoTime(published),
+    ...(kind === 'imported' ? { score: '2-1', result: 'won' } : {}),
+  };
+}
+
+export const settlementLeaf = (tip: number, at: number, result = 'won'): Json => ({
+  v: 1,
+  kind: 'settle',
+  tip,
+  at: isoTime(at),
+  score: '2-1',
+  result,
+});
+
 const lines = (hashes: readonly Hash[]) => hashes.map((hash) => `${toBase64(hash)}\n`).join('');
 
 export interface LogServer {

@@ -7,6 +7,7 @@ import { colors } from '../theme';
 import { DialogCard, useScreen } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
 import { useCardLanguage } from './cardLanguage';
+import { markStyles } from './correctedMark';
 import type { HistoryMarks } from './proofs';
 import { conflictLines, MARK_TEXTS, proofLines, proofText } from './proofText';
 
@@ -46,10 +47,10 @@ function ProofMark({ proof }: { proof: TipProof }) {
           dismissible: true,
         })
       }
-      style={[styles.mark, proven ? styles.proven : null]}
+      style={[markStyles.mark, proven ? styles.proven : null]}
       testID={`proof-mark-${proof.mark}`}
     >
-      <AppText style={[styles.markText, proven ? styles.provenText : null]}>{text}</AppText>
+      <AppText style={[markStyles.text, proven ? styles.provenText : null]}>{text}</AppText>
     </Pressable>
   );
 }
@@ -75,16 +76,7 @@ export async function historyMarks(places: readonly TipInLog[], again: boolean):
 }
 
 const styles = StyleSheet.create({
-  mark: {
-    alignSelf: 'center',
-    marginTop: 2,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: 3,
-    paddingHorizontal: 4,
-  },
   proven: { backgroundColor: colors.primary },
-  markText: { color: colors.primary, fontSize: 10, fontWeight: 'bold' },
   provenText: { color: colors.white },
   heading: { color: colors.mutedText, fontSize: 13, marginBottom: 6 },
   line: { color: colors.black, fontSize: 14, marginBottom: 4 },

@@ -7,7 +7,7 @@ import { markFeedsStale } from '../services/helpers';
 import { forgetLogCheck } from '../services/signedLog';
 import { resetStoreForTests } from '../services/store';
 import { closeForTests, listenForTests } from '../testing/localServer';
-import { type LogServer, logServer, TestLog } from '../testing/logServer';
+import { type LogServer, logServer, publicationLeaf, settlementLeaf, TestLog } from '../testing/logServer';
 import { canonical } from '../tlog/leaves';
 import { ScreenFrame } from '../ui/dialogHost';
 import { ListScreen } from './listScreens';
@@ -26,23 +26,9 @@ const iso = (ms: number) => new Date(ms).toISOString().replace('.000Z', 'Z');
 const now = Date.now();
 
 /** A tip published `hoursBefore` hours before a kick-off at `kickoff`, as the server writes its leaf. */
-const published = (tip: number, kickoff: number, hoursBefore: number) => ({
-  v: 1,
-  kind: 'tip',
-  tip,
-  sport: 0,
-  category: 2,
-  league: 'Ligue 1',
-  home: 'Nantes',
-  away: 'Lyon',
-  kickoff: iso(kickoff),
-  pick: '1',
-  odds: '1.85',
-  betKind: 3,
-  published: iso(kickoff - hoursBefore * HOUR),
-});
-
-const settled = (tip: number) => ({ v: 1, kind: 'settle', tip, at: iso(now), score: '2-1', result: 'won' });
+const published = (tip: number, kickoff: number, hoursBefore: number) =>
+  publicationLeaf(tip, kickoff, kickoff - hoursBefore * HOUR);
+const settled = (tip: number) => settlementLeaf(tip, now);
 
 /** The history's record of a tip, as the server sends it with its log members. */
 const record = (id: number, kickoff: number, logIndex: number, resultLogIndex: number) => ({
