@@ -1,4 +1,4 @@
-import { memo, useContext } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { a11y } from '../services/language';
@@ -9,21 +9,18 @@ import { AppText } from '../ui/text';
 import { useCardLanguage } from './cardLanguage';
 import { CorrectedMark } from './correctedMark';
 import { showPredictionInfo } from './predictionInfo';
-import { TipProofs } from './proofs';
 import { bottomLeftText, type MatchInputs, scoreText } from './record';
 import { SPORT_ICONS } from './sportIcons';
 import { MATCH_STATUS } from './status';
 
 /** The card of one tip in every list but the gold tab. */
-export const MatchTable = memo(function MatchTable(props: MatchInputs) {
+export const MatchTable = memo(function MatchTable(props: MatchInputs & { proofMark?: ReactNode }) {
   const { width } = useWindowDimensions();
   const screen = useScreen();
   const language = useCardLanguage();
   const bottomLeft = bottomLeftText(props);
   const status = MATCH_STATUS[props.status];
   const { title, betId } = props.bet;
-  const marks = useContext(TipProofs);
-  const proof = props.log && props.listType === 'success' ? marks?.proofs.get(props.log.tip) : undefined;
 
   return (
     <View style={styles.card} testID="tip-card-match">
@@ -68,7 +65,7 @@ export const MatchTable = memo(function MatchTable(props: MatchInputs) {
             {bottomLeft}
           </AppText>
           {props.corrected && props.listType === 'success' ? <CorrectedMark /> : null}
-          {proof && marks ? <marks.Mark proof={proof} /> : null}
+          {props.listType === 'success' ? props.proofMark : null}
         </View>
         <View style={[styles.cell, styles.shrink]}>
           <AppText style={[styles.green, styles.small]}>{props.league}</AppText>

@@ -2,12 +2,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { lang } from '../services/language';
 import type { LogConflict } from '../services/signedLog';
-import { proveTips, type TipInLog, type TipProof } from '../services/tipProofs';
+import { proveTips, type TipProof } from '../services/tipProofs';
 import { colors } from '../theme';
 import { DialogCard, useScreen } from '../ui/dialogHost';
 import { AppText } from '../ui/text';
 import { useCardLanguage } from './cardLanguage';
 import { markStyles } from './correctedMark';
+import { logPlaceOf } from './logPlaces';
 import type { HistoryMarks } from './proofs';
 import { conflictLines, MARK_TEXTS, proofLines, proofText } from './proofText';
 
@@ -69,10 +70,22 @@ function LogChangedBanner({ conflict, language }: { conflict: LogConflict; langu
   );
 }
 
-/** The marks of a history's tips, once the log is checked and their proofs are. */
-export async function historyMarks(places: readonly TipInLog[], again: boolean): Promise<HistoryMarks> {
-  const { state, proofs } = await proveTips(places, { again });
-  return { proofs, conflict: state.conflict, Mark: ProofMark, Banner: LogChangedBanner };
+/** The marks of a history's tips, by their records, once the log is checked and their proofs are. */
+export async function historyMarks(records: readonly unknown[], again: boolean): Promise<HistoryMarks> {
+  const placed = records.flatMap((record) => {
+    const place = logPlaceOf(record);
+    return place ? [{ record, place }] : [];
+  });
+  const { state, proofs } = await proveTips(
+    placed.map(({ place }) => place),
+    { again },
+  );
+  const byRecord = new Map<unknown, TipProof>();
+  for (const { record, place } of placed) {
+    const proof = proofs.get(place.tip);
+    if (proof) byRecord.set(record, proof);
+  }
+  return { proofs: byRecord, conflict: state.conflict, Mark: ProofMark, Banner: LogChangedBanner };
 }
 
 const styles = StyleSheet.create({

@@ -3,14 +3,13 @@ import { type ComponentType, createContext, useEffect, useRef, useState } from '
 import { dropped } from '../log';
 import type { FeedRow } from '../services/feedTable';
 import type { LogConflict } from '../services/signedLog';
-import type { TipInLog, TipProof } from '../services/tipProofs';
-import { kickoffInstant } from './kickoff';
-import { readTip } from './record';
+import type { TipProof } from '../services/tipProofs';
+import { isJsonObject } from './record';
 
 /** What a history draws of the log once its proofs are in, with the components that draw it. */
 export interface HistoryMarks {
-  /** By tip id. */
-  proofs: ReadonlyMap<number, TipProof>;
+  /** By the history's record of each tip. */
+  proofs: ReadonlyMap<unknown, TipProof>;
   conflict: LogConflict | undefined;
   Mark: ComponentType<{ proof: TipProof }>;
   Banner: ComponentType<{ conflict: LogConflict; language: string }>;
@@ -18,15 +17,9 @@ export interface HistoryMarks {
 
 export const TipProofs = createContext<HistoryMarks | undefined>(undefined);
 
-/** The log places of a history's settled tips. */
-function placesOf(records: readonly unknown[]): TipInLog[] {
-  return records.flatMap((record) => {
-    const tip = readTip(record);
-    if (!tip?.log || tip.status === 'open') return [];
-    const { tip: id, index, size, resultIndex } = tip.log;
-    return [{ tip: id, index, size, resultIndex, kickoff: tip.kickoff && kickoffInstant(tip.kickoff) }];
-  });
-}
+/** Whether the server that sent these records keeps a signed log: older ones send no log members. */
+const carriesLog = (records: readonly unknown[]) =>
+  records.some((record) => isJsonObject(record) && Object.hasOwn(record, 'logIndex'));
 
 /**
  * A history's marks, worked out once its cards are drawn: the log's code, its texts and its marks load then, in a
@@ -38,14 +31,12 @@ export function useHistoryProofs(row: FeedRow, records: readonly unknown[] | und
   const answers = useRef(0);
   const history = row.kind === 'history';
   useEffect(() => {
-    if (!history || records === undefined) return;
-    const places = placesOf(records);
-    if (places.length === 0) return;
+    if (!history || records === undefined || !carriesLog(records)) return;
     const again = answers.current > 0;
     answers.current += 1;
     let open = true;
     import('./proofMarks')
-      .then(({ historyMarks }) => historyMarks(places, again))
+      .then(({ historyMarks }) => historyMarks(records, again))
       .then((proven) => {
         if (open) setMarks(proven);
       })

@@ -46,28 +46,7 @@ describe('turning a record into card inputs', () => {
       sport: 'football',
       bet: { title: 'OVER 2.5', betId: '14' },
       corrected: false,
-      log: null,
     });
-  });
-
-  // Older servers send no log members, and the app reads the new ones as optional.
-  it.each<[string, Record<string, unknown>, unknown]>([
-    [
-      'a tip in the log',
-      { id: 7, logIndex: 12, logSize: 13, resultLogIndex: 20 },
-      { tip: 7, index: 12, size: 13, resultIndex: 20 },
-    ],
-    [
-      'a tip not yet in a checkpoint',
-      { id: 7, logIndex: 12, logSize: null, resultLogIndex: null },
-      { tip: 7, index: 12, size: null, resultIndex: null },
-    ],
-    ['a server without a log', { id: 7 }, null],
-    ['an index sent as text', { id: 7, logIndex: '12' }, null],
-    ['a negative index', { id: 7, logIndex: -1 }, null],
-    ['an id sent as text', { id: '7', logIndex: 12 }, null],
-  ])('reads the log place of %s', (_, members, place) => {
-    expect(toMatchInputs({ ...good, ...members }, 'success')?.log).toEqual(place);
   });
 
   it.each<[unknown, boolean]>([

@@ -45,29 +45,6 @@ export interface Tip {
   bet: Bet | null;
   /** The result was corrected after it was first settled; older servers never say so. */
   corrected: boolean;
-  /** Where the signed log holds the tip; null from a server without one, or for a tip it does not hold. */
-  log: LogPlace | null;
-}
-
-/** A tip's leaves in the signed log, as its record names them. */
-export interface LogPlace {
-  tip: number;
-  /** Its publication leaf. */
-  index: number;
-  /** The first checkpoint size that covers it, when the server has signed one yet. */
-  size: number | null;
-  /** Its latest `settle` or `correct` leaf. */
-  resultIndex: number | null;
-}
-
-const logNumber = (value: unknown) =>
-  Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : null;
-
-function logPlaceOf(record: JsonObject): LogPlace | null {
-  const tip = logNumber(record.id);
-  const index = logNumber(record.logIndex);
-  if (tip === null || index === null) return null;
-  return { tip, index, size: logNumber(record.logSize), resultIndex: logNumber(record.resultLogIndex) };
 }
 
 // The wire's codes are compared as text, so that the number 1 and the text "1" are the same code.
@@ -98,7 +75,6 @@ export function readTip(record: unknown): Tip | null {
     category: wholeNumber(textForm(record.type)),
     bet: isJsonObject(bet) ? { title: textForm(bet.bet).toUpperCase(), betId: textForm(bet.id) } : null,
     corrected: textForm(record.corrected) === '1',
-    log: logPlaceOf(record),
   };
 }
 
