@@ -22,6 +22,8 @@ export interface SignedLogTrust {
   key?: string;
   /** Cosigner verifier keys of the witnesses whose cosignatures date a checkpoint. */
   witnesses: string[];
+  /** The PEM certificate of the CA whose time-stamping certificates date a checkpoint (ECDSA P-256 only). */
+  timestampCa?: string;
 }
 
 const DEFAULTS: AppExtra = {

@@ -11,6 +11,7 @@ import {
   TestLog,
   verifierKeyOf,
 } from '../testing/logServer';
+import { startTestAuthority } from '../testing/timestamps';
 import { canonical } from '../tlog/leaves';
 import { forgetLogCheck } from './signedLog';
 import { resetStoreForTests } from './store';
@@ -34,6 +35,8 @@ describe('what the mark says', () => {
     ['a first cosignature after kick-off', -5, [witness(2), device(40)], 'late'],
     ['a leaf that says it was published after kick-off', 1, [], 'late'],
     ['a late cosignature, but an earlier sighting', -5, [device(-2), witness(1)], 'proven'],
+    ['a time stamp before kick-off', -5, [{ by: 'timestamp', at: KICKOFF - HOUR }], 'proven'],
+    ['a time stamp after kick-off', -5, [{ by: 'timestamp', at: KICKOFF + HOUR }], 'late'],
   ])('%s', (_, publishedHours, evidence, mark) => {
     expect(markOf(KICKOFF, KICKOFF + publishedHours * HOUR, evidence)).toBe(mark);
   });
@@ -145,6 +148,33 @@ describe("a history's proofs", () => {
     const { state, proofs } = await proveTips([place], { again: true });
     expect(state.conflict?.reason).toBe('rewritten');
     expect(proofs.get(1)).toBeUndefined();
+  });
+
+  test("a time stamp of the tip's first checkpoint dates it, once checked against the app's CA", async () => {
+    const authority = startTestAuthority();
+    const stranger = startTestAuthority();
+    try {
+      appExtra.signedLog = { witnesses: [], timestampCa: authority.caPem };
+      served.log.append(publicationLeaf(1, now + HOUR, now - HOUR), publicationLeaf(2, now + HOUR, now - HOUR));
+      const text = (size: number) => new TextEncoder().encode(served.log.checkpointText(size));
+      served.log.stamps.set(1, authority.stamp(text(1)));
+      // A token of another authority, or of another checkpoint, dates nothing.
+      served.log.stamps.set(2, stranger.stamp(text(2)));
+      const places: TipInLog[] = [
+        { tip: 1, index: 0, size: 1, resultIndex: null, kickoff: null },
+        { tip: 2, index: 1, size: 2, resultIndex: null, kickoff: null },
+      ];
+      const { proofs } = await proveTips(places);
+      expect(proofs.get(1)?.evidence.map(({ by }) => by)).toEqual(['timestamp', 'device']);
+      expect(proofs.get(2)?.evidence.map(({ by }) => by)).toEqual(['device']);
+      served.log.stamps.set(2, authority.stamp(text(1)));
+      expect((await proveTips(places, { again: true })).proofs.get(2)?.evidence.map(({ by }) => by)).toEqual([
+        'device',
+      ]);
+    } finally {
+      authority.close();
+      stranger.close();
+    }
   });
 
   test("the record's kick-off holds the mark when an edit moved it earlier", async () => {

@@ -1,12 +1,23 @@
 // What the app itself can prove of the tips in a history: that each is in the log it watches (an inclusion proof it
 // checks against the checkpoint it accepted), what its leaves say, and what dates it. A time comes only from something
-// the server cannot make up: a cosignature of a witness the app is built to trust, or this device having seen a
-// covering checkpoint itself.
+// the server cannot make up: a time stamp of the authority whose CA the app is built with, a cosignature of a witness
+// it is built to trust, or this device having seen a covering checkpoint itself.
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+
 import { appExtra } from '../config/appConfig';
 import { fromBase64, utf8Text } from '../tlog/bytes';
 import { type PublishedTip, readLeaf, type ResultLeaf } from '../tlog/leaves';
 import { leafHash, verifyConsistency, verifyInclusion } from '../tlog/merkle';
-import { cosignedAt, type Note, openCheckpoint, parseVerifierKey, SIGNATURE_TYPES } from '../tlog/note';
+import {
+  cosignedAt,
+  type Note,
+  openCheckpoint,
+  parseVerifierKey,
+  SIGNATURE_TYPES,
+  type VerifierKey,
+} from '../tlog/note';
+import { parseTimestampCa, type TimestampCa, timestampedAt } from '../tlog/timestamp';
+import { fetchBytes } from './http';
 import { type AcceptedCheckpoint, checkLog, type LogState, readLog, readProofs, Unanswered } from './signedLog';
 
 /** A tip as a history's record places it in the log. */
@@ -21,7 +32,8 @@ export interface TipInLog {
 }
 
 /** A time that dates a tip's publication from outside the server: at or before it, the tip was in the log. */
-export type TimeEvidence = { by: 'witness'; name: string; at: number } | { by: 'device'; at: number };
+export type TimeEvidence =
+  { by: 'witness'; name: string; at: number } | { by: 'timestamp'; at: number } | { by: 'device'; at: number };
 
 export type ProofMark = 'proven' | 'inRecord' | 'late';
 
@@ -39,14 +51,14 @@ export interface TipProof {
 
 /**
  * What the mark says. Proven only by a time from outside before kick-off. Late when the server's own leaf says it
- * was published after kick-off, or when the witnesses' first cosignature, made as the first covering checkpoint was
- * signed, came after it. This device's own sighting is only ever an upper bound: a device that first looked after
+ * was published after kick-off, or when every outside time of the first covering checkpoint (its time stamp and
+ * cosignatures, asked for as it was signed) came after it. This device's own sighting is only ever an upper bound: a device that first looked after
  * kick-off says nothing of when the tip was published.
  */
 export function markOf(kickoff: number, published: number, evidence: readonly TimeEvidence[]): ProofMark {
   if (evidence.some(({ at }) => at < kickoff)) return 'proven';
-  const witnessed = evidence.filter(({ by }) => by === 'witness');
-  if (published > kickoff || (witnessed.length > 0 && witnessed.every(({ at }) => at > kickoff))) return 'late';
+  const outside = evidence.filter(({ by }) => by !== 'device');
+  if (published > kickoff || (outside.length > 0 && outside.every(({ at }) => at > kickoff))) return 'late';
   return 'inRecord';
 }
 
@@ -76,15 +88,33 @@ async function readEntries(indices: readonly number[]): Promise<Map<number, Uint
   return entries;
 }
 
-const witnessKeys = () => appExtra.signedLog.witnesses.map((key) => parseVerifierKey(key, SIGNATURE_TYPES.cosignature));
+/** Who the app is built to take time from: the witnesses' cosigner keys, and the CA of the time-stamp authority. */
+interface TimeSources {
+  witnesses: VerifierKey[];
+  timestampCa: TimestampCa | undefined;
+}
+
+function timeSources(): TimeSources {
+  const { witnesses, timestampCa } = appExtra.signedLog;
+  return {
+    witnesses: witnesses.map((key) => parseVerifierKey(key, SIGNATURE_TYPES.cosignature)),
+    timestampCa: timestampCa === undefined ? undefined : parseTimestampCa(timestampCa),
+  };
+}
+
+/** The time stamp of the stored checkpoint of `size`, when its authority answered for it. */
+async function stampedAt(size: number, text: string, ca: TimestampCa): Promise<TimeEvidence[]> {
+  const { status, bytes } = await fetchBytes(`log/checkpoints/${size}.tsr`);
+  const at = status === 200 ? timestampedAt(bytes, utf8ToBytes(text), ca) : undefined;
+  return at === undefined ? [] : [{ by: 'timestamp', at }];
+}
 
 /**
- * The cosignatures of the stored checkpoint of `size`, once the app has checked that the log signed it and that the
- * accepted checkpoint extends it.
+ * The outside times of the stored checkpoint of `size` (its time stamp, its witnesses' cosignatures), once the app
+ * has checked that the log signed it and that the accepted checkpoint extends it.
  */
-async function witnessed(size: number, accepted: AcceptedCheckpoint): Promise<TimeEvidence[]> {
-  const witnesses = witnessKeys();
-  if (witnesses.length === 0) return [];
+async function outsideTimes(size: number, accepted: AcceptedCheckpoint, sources: TimeSources): Promise<TimeEvidence[]> {
+  if (sources.witnesses.length === 0 && sources.timestampCa === undefined) return [];
   let note: Note;
   try {
     const opened = openCheckpoint(await readLog(`checkpoints/${size}`), accepted.key);
@@ -97,10 +127,12 @@ async function witnessed(size: number, accepted: AcceptedCheckpoint): Promise<Ti
   } catch {
     return [];
   }
-  return witnesses.flatMap((key) => {
+  const cosigned = sources.witnesses.flatMap((key) => {
     const at = cosignedAt(note, key);
     return at === undefined ? [] : [{ by: 'witness' as const, name: key.name, at }];
   });
+  const stamped = sources.timestampCa ? await stampedAt(size, note.text, sources.timestampCa).catch(() => []) : [];
+  return [...stamped, ...cosigned];
 }
 
 /** When this device first saw a checkpoint that covers the leaf at `index`. */
@@ -155,7 +187,8 @@ export async function proveTips(tips: readonly TipInLog[], { again = false } = {
       ? readLeaf(bytes)
       : undefined;
   };
-  const witnessedAt = new Map<number, Promise<TimeEvidence[]>>();
+  const sources = timeSources();
+  const outsideAt = new Map<number, Promise<TimeEvidence[]>>();
   await Promise.all(
     inLog.map(async (tip) => {
       const published = proven(tip.index);
@@ -164,8 +197,8 @@ export async function proveTips(tips: readonly TipInLog[], { again = false } = {
       const settled = (result?.kind === 'settle' || result?.kind === 'correct') && result.tip === tip.tip;
       let outside: Promise<TimeEvidence[]> = Promise.resolve([]);
       if (tip.size !== null && tip.index < tip.size && tip.size <= size) {
-        if (!witnessedAt.has(tip.size)) witnessedAt.set(tip.size, witnessed(tip.size, accepted));
-        outside = witnessedAt.get(tip.size)!;
+        if (!outsideAt.has(tip.size)) outsideAt.set(tip.size, outsideTimes(tip.size, accepted, sources));
+        outside = outsideAt.get(tip.size)!;
       }
       const evidence = [...(await outside), ...seenBy(state, tip.index)].sort((a, b) => a.at - b.at);
       proofs.set(tip.tip, {

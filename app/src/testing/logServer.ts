@@ -53,6 +53,8 @@ export class TestLog {
   readonly secret: Uint8Array;
   /** Witnesses' cosignatures on the checkpoint of each size, as further signature lines. */
   readonly cosignatures = new Map<number, string[]>();
+  /** The time-stamp answer for the checkpoint of each size. */
+  readonly stamps = new Map<number, Uint8Array>();
 
   constructor(
     readonly origin = 'tips.example/tips-log',
@@ -166,6 +168,11 @@ export function logServer(log: TestLog): LogServer {
       res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(body);
     const count = (name: string) => Number(url.searchParams.get(name));
     const stored = /^checkpoints\/(\d+)$/.exec(path);
+    const stamp = /^checkpoints\/(\d+)\.tsr$/.exec(path);
+    if (stamp) {
+      const bytes = current.stamps.get(Number(stamp[1]));
+      return bytes ? res.writeHead(200, { 'content-type': 'application/timestamp-reply' }).end(bytes) : text('', 404);
+    }
     if (path === 'key') return text(`${current.verifierKey}\n`);
     if (path === 'checkpoint') {
       if (!state.sizes.includes(current.size)) state.sizes.push(current.size);

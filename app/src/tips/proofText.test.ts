@@ -57,11 +57,13 @@ describe("a proof dialog's lines", () => {
     const dated = proof(3, {
       evidence: [
         { by: 'witness', name: 'w.example/w1', at: Date.parse(KICKOFF) - 2 * HOUR },
+        { by: 'timestamp', at: Date.parse(KICKOFF) - 2 * HOUR },
         { by: 'device', at: Date.parse(KICKOFF) - HOUR },
       ],
     });
-    expect(proofLines('en', dated).slice(-2)).toEqual([
+    expect(proofLines('en', dated).slice(-3)).toEqual([
       expect.stringMatching(/^Cosigned by w\.example\/w1 on \d+ Jan \d\d:\d\d$/),
+      expect.stringMatching(/^Time-stamped on \d+ Jan \d\d:\d\d$/),
       expect.stringMatching(/^First seen by this device on \d+ Jan \d\d:\d\d$/),
     ]);
   });

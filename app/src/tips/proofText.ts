@@ -51,11 +51,8 @@ export function proofLines(language: string, proof: TipProof): string[] {
   if (proof.evidence.length === 0) lines.push(proofText(language, 'noTime'));
   for (const evidence of proof.evidence) {
     const at = momentText(language, evidence.at);
-    lines.push(
-      evidence.by === 'witness'
-        ? proofText(language, 'witness', { name: evidence.name, time: at })
-        : proofText(language, 'device', { time: at }),
-    );
+    if (evidence.by === 'witness') lines.push(proofText(language, 'witness', { name: evidence.name, time: at }));
+    else lines.push(proofText(language, evidence.by === 'timestamp' ? 'timestamp' : 'device', { time: at }));
   }
   return lines;
 }

@@ -14,6 +14,7 @@ export type ProofTextKey =
   | 'lost'
   | 'void'
   | 'witness'
+  | 'timestamp'
   | 'device'
   | 'noTime'
   | 'logChanged'
@@ -43,6 +44,7 @@ export const PROOF_TEXTS: Readonly<Record<LanguageCode, ProofTexts>> = {
       lost: 'lost',
       void: 'void',
       witness: 'Cosigned by {name} on {time}',
+      timestamp: 'Time-stamped on {time}',
       device: 'First seen by this device on {time}',
       noTime: 'Nothing outside the server dates it.',
       logChanged: "This record's history has changed since you last looked.",
@@ -75,6 +77,7 @@ export const PROOF_TEXTS: Readonly<Record<LanguageCode, ProofTexts>> = {
       lost: 'verloren',
       void: 'storniert',
       witness: 'Gegengezeichnet von {name} am {time}',
+      timestamp: 'Mit Zeitstempel vom {time}',
       device: 'Von diesem Gerät zuerst gesehen am {time}',
       noTime: 'Nichts außerhalb des Servers belegt den Zeitpunkt.',
       logChanged: 'Der Verlauf dieses Protokolls hat sich geändert, seit Sie zuletzt nachgesehen haben.',
@@ -107,6 +110,7 @@ export const PROOF_TEXTS: Readonly<Record<LanguageCode, ProofTexts>> = {
       lost: 'perdu',
       void: 'annulé',
       witness: 'Cosigné par {name} le {time}',
+      timestamp: 'Horodaté le {time}',
       device: 'Vu pour la première fois par cet appareil le {time}',
       noTime: 'Rien en dehors du serveur n’en atteste la date.',
       logChanged: 'L’historique de ce registre a changé depuis votre dernière consultation.',
@@ -142,6 +146,7 @@ export const PROOF_TEXTS: Readonly<Record<LanguageCode, ProofTexts>> = {
       lost: 'perdido',
       void: 'anulado',
       witness: 'Cofirmado por {name} el {time}',
+      timestamp: 'Con sello de tiempo del {time}',
       device: 'Visto por primera vez en este dispositivo el {time}',
       noTime: 'Nada fuera del servidor acredita su fecha.',
       logChanged: 'El historial de este registro ha cambiado desde la última vez que lo miraste.',
@@ -176,6 +181,7 @@ export const PROOF_TEXTS: Readonly<Record<LanguageCode, ProofTexts>> = {
       lost: 'derrota',
       void: 'anulada',
       witness: 'Coassinado por {name} em {time}',
+      timestamp: 'Com carimbo de tempo de {time}',
       device: 'Visto pela primeira vez neste dispositivo em {time}',
       noTime: 'Nada fora do servidor comprova a data.',
       logChanged: 'O histórico deste registro mudou desde a última vez que você olhou.',
@@ -211,6 +217,7 @@ export const PROOF_TEXTS: Readonly<Record<LanguageCode, ProofTexts>> = {
       lost: 'perso',
       void: 'annullato',
       witness: 'Controfirmato da {name} il {time}',
+      timestamp: 'Marca temporale del {time}',
       device: 'Visto per la prima volta da questo dispositivo il {time}',
       noTime: 'Nulla al di fuori del server ne attesta la data.',
       logChanged: "La cronologia di questo registro è cambiata dall'ultima volta che l'hai consultata.",
@@ -246,6 +253,7 @@ export const PROOF_TEXTS: Readonly<Record<LanguageCode, ProofTexts>> = {
       lost: 'проигрыш',
       void: 'возврат',
       witness: 'Заверено свидетелем {name}: {time}',
+      timestamp: 'Метка времени: {time}',
       device: 'Это устройство впервые увидело запись: {time}',
       noTime: 'Ничто вне сервера не подтверждает время.',
       logChanged: 'История этого реестра изменилась с тех пор, как вы смотрели её в последний раз.',
@@ -282,6 +290,7 @@ export const PROOF_TEXTS: Readonly<Record<LanguageCode, ProofTexts>> = {
       lost: 'kaybetti',
       void: 'iade',
       witness: '{name} tarafından {time} tarihinde ortak imzalandı',
+      timestamp: '{time} tarihli zaman damgası',
       device: 'Bu cihaz ilk kez {time} tarihinde gördü',
       noTime: 'Sunucu dışında hiçbir şey tarihini doğrulamıyor.',
       logChanged: 'Bu kaydın geçmişi, son baktığınızdan beri değişti.',
