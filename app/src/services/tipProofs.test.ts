@@ -177,6 +177,22 @@ describe("a history's proofs", () => {
     }
   });
 
+  test('a rewritten log is told even when its proofs get no answer', async () => {
+    served.log.append(publicationLeaf(1, now - HOUR, now - 2 * HOUR));
+    const place: TipInLog = { tip: 1, index: 0, size: 1, resultIndex: null, kickoff: null };
+    await proveTips([place]);
+    served.log = new TestLog(served.log.origin, served.log.secret);
+    served.log.append(publicationLeaf(1, now + HOUR, now - 2 * HOUR));
+    served.dropping = 'entries';
+    try {
+      const { state, proofs } = await proveTips([place], { again: true });
+      expect(state.conflict?.reason).toBe('rewritten');
+      expect(proofs.size).toBe(0);
+    } finally {
+      served.dropping = undefined;
+    }
+  });
+
   test("the record's kick-off holds the mark when an edit moved it earlier", async () => {
     served.log.append(publicationLeaf(1, now + 2 * HOUR, now - HOUR));
     const place: TipInLog = { tip: 1, index: 0, size: 1, resultIndex: null, kickoff: now - HOUR };

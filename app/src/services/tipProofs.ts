@@ -11,13 +11,14 @@ import { leafHash, verifyConsistency, verifyInclusion } from '../tlog/merkle';
 import {
   cosignedAt,
   type Note,
+  NoteError,
   openCheckpoint,
   parseVerifierKey,
   SIGNATURE_TYPES,
   type VerifierKey,
 } from '../tlog/note';
 import { parseTimestampCa, type TimestampCa, timestampedAt } from '../tlog/timestamp';
-import { fetchBytes } from './http';
+import { ApiError, fetchBytes } from './http';
 import { type AcceptedCheckpoint, checkLog, type LogState, readLog, readProofs, Unanswered } from './signedLog';
 
 /** A tip as a history's record places it in the log. */
@@ -88,6 +89,10 @@ async function readEntries(indices: readonly number[]): Promise<Map<number, Uint
   return entries;
 }
 
+/** A failure that leaves a tip undated: no answer, or one that is no checkpoint of the log. */
+const noAnswer = (error: unknown) =>
+  error instanceof Unanswered || error instanceof ApiError || error instanceof NoteError;
+
 /** Who the app is built to take time from: the witnesses' cosigner keys, and the CA of the time-stamp authority. */
 interface TimeSources {
   witnesses: VerifierKey[];
@@ -124,14 +129,20 @@ async function outsideTimes(size: number, accepted: AcceptedCheckpoint, sources:
     if (opened.checkpoint.size !== size || !verifyConsistency(size, newSize, proof, opened.checkpoint.root, newRoot))
       return [];
     note = opened.note;
-  } catch {
-    return [];
+  } catch (error) {
+    if (noAnswer(error)) return [];
+    throw error;
   }
   const cosigned = sources.witnesses.flatMap((key) => {
     const at = cosignedAt(note, key);
     return at === undefined ? [] : [{ by: 'witness' as const, name: key.name, at }];
   });
-  const stamped = sources.timestampCa ? await stampedAt(size, note.text, sources.timestampCa).catch(() => []) : [];
+  const stamped = sources.timestampCa
+    ? await stampedAt(size, note.text, sources.timestampCa).catch((error: unknown) => {
+        if (noAnswer(error)) return [];
+        throw error;
+      })
+    : [];
   return [...stamped, ...cosigned];
 }
 
@@ -177,7 +188,8 @@ export async function proveTips(tips: readonly TipInLog[], { again = false } = {
       readEntries(indices),
     ]);
   } catch (error) {
-    if (error instanceof Unanswered) return { state, proofs };
+    // The log's state stands without them: a refused checkpoint is still told.
+    if (noAnswer(error)) return { state, proofs };
     throw error;
   }
   const proven = (index: number) => {

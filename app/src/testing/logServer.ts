@@ -151,6 +151,8 @@ export interface LogServer {
   asked: string[];
   /** When set, answers the latest checkpoint with this text instead. */
   latestNote?: string;
+  /** Paths starting with this lose their connection before any answer, as on a network that drops. */
+  dropping?: string;
   /** Answers what is not the log's (the feeds, say); unset, that is 404. */
   otherwise?: (path: string, res: ServerResponse) => void;
 }
@@ -163,6 +165,7 @@ export function logServer(log: TestLog): LogServer {
     if (!url.pathname.startsWith('/desk/api/log/') && state.otherwise) return state.otherwise(url.pathname, res);
     const path = url.pathname.replace(/^\/desk\/api\/log\//, '');
     state.asked.push(`${path}${url.search}`);
+    if (state.dropping !== undefined && path.startsWith(state.dropping)) return req.socket.destroy();
     const current = state.log;
     const text = (body: string, status = 200) =>
       res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(body);
