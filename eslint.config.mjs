@@ -54,6 +54,13 @@ const layers = {
     ...['ui', 'services'].map((f) => folder(f, 'platform/ imports only config/ and itself.')),
   ],
   ...Object.fromEntries(FEATURES.map((f) => [f, FEATURES.filter((g) => g !== f).map(insideFeature)])),
+  // Its tests build logs with the tests' kit.
+  tlog: [
+    folder(
+      '(?!testing/)[a-z]+',
+      "tlog/ checks the log's formats alone: it imports @noble and itself, nothing else of the app.",
+    ),
+  ],
   // What every layer shares, the domain's words and the palette, stands on its own.
   leaf: [{ regex: '^\\.', message: 'This module imports nothing of the app: every layer imports it.' }],
 };
@@ -96,6 +103,7 @@ const appLayers = [
   ...restrict(['app/src/services/store.ts'], [], 'services', ['storage']),
   ...restrict(['app/src/ui/**'], [], 'ui', []),
   ...restrict(['app/src/config/**'], [], 'config', []),
+  ...restrict(['app/src/tlog/**'], [], 'tlog', []),
   ...FEATURES.flatMap((f) => restrict([`app/src/${f}/**`], [], f, [])),
 ];
 
@@ -178,6 +186,23 @@ export default [
             {
               regex: '^(?!node:|\\./|pkijs$|asn1js$)',
               message: 'tlog/ imports only node built-ins, its own files, pkijs and asn1js.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The outside verifier reads the server over HTTP alone: no database, no configuration, no server code.
+    files: ['server/src/verifier/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!node:|\\./|\\.\\./(tlog|domain)/|pkijs$)',
+              message: 'verifier/ imports only node built-ins, its own files, tlog/, domain/ and pkijs.',
             },
           ],
         },

@@ -46,6 +46,8 @@ const refused: [string, string][] = [
   ['tips/fixture.tsx', '../home/sports'],
   ['wheel/fixture.tsx', '../support/adManager'],
   ['account/fixture.tsx', '../tips/screens'],
+  ['tlog/fixture.ts', '../services/http'],
+  ['tlog/fixture.ts', '../domain'],
   ['domain.ts', './navigation'],
   ['domain.ts', './config/config'],
   ['theme.ts', './ui/text'],
@@ -88,6 +90,9 @@ const allowed: [string, string][] = [
   ['services/fixture.ts', '../theme'],
   ['config/fixture.ts', '../domain'],
   ['navigation.ts', './domain'],
+  ['tlog/fixture.ts', './merkle'],
+  ['tlog/fixture.ts', '@noble/curves/ed25519.js'],
+  ['services/fixture.ts', '../tlog/note'],
   ...SDKS.map((sdk): [string, string] => ['platform/fixture.ts', sdk]),
   ['services/store.ts', '@react-native-async-storage/async-storage'],
   ['tips/fixture.test.tsx', '@react-native-async-storage/async-storage'],
@@ -116,21 +121,29 @@ test('an import within the layers passes', async (t) => {
   }
 });
 
-test("the signed log's modules import only node built-ins, each other, pkijs and asn1js", async (t) => {
-  const cases: [string, string[]][] = [
-    ['../db/database.js', ['no-restricted-imports']],
-    ['../repositories/tips.js', ['no-restricted-imports']],
-    ['../config.js', ['no-restricted-imports']],
-    ['kysely', ['no-restricted-imports']],
-    ['./merkle.js', []],
-    ['node:crypto', []],
-    ['pkijs', []],
-    ['asn1js', []],
+test('the signed log and the outside verifier import only what stands without the server', async (t) => {
+  const cases: [folder: string, source: string, want: string[]][] = [
+    ['tlog', '../db/database.js', ['no-restricted-imports']],
+    ['tlog', '../repositories/tips.js', ['no-restricted-imports']],
+    ['tlog', '../config.js', ['no-restricted-imports']],
+    ['tlog', 'kysely', ['no-restricted-imports']],
+    ['tlog', './merkle.js', []],
+    ['tlog', 'node:crypto', []],
+    ['tlog', 'pkijs', []],
+    ['tlog', 'asn1js', []],
+    ['verifier', '../db/database.js', ['no-restricted-imports']],
+    ['verifier', '../repositories/tips.js', ['no-restricted-imports']],
+    ['verifier', '../config.js', ['no-restricted-imports']],
+    ['verifier', 'kysely', ['no-restricted-imports']],
+    ['verifier', '../tlog/merkle.js', []],
+    ['verifier', '../domain/catalog.js', []],
+    ['verifier', './audit.js', []],
+    ['verifier', 'node:fs', []],
   ];
-  for (const [source, want] of cases) {
-    await t.test(source, async () => {
+  for (const [folder, source, want] of cases) {
+    await t.test(`${folder}/ importing ${source}`, async () => {
       const [result] = await eslint.lintText(`import '${source}';\n`, {
-        filePath: path.join(root, 'server/src/tlog/fixture.ts'),
+        filePath: path.join(root, `server/src/${folder}/fixture.ts`),
       });
       assert.deepEqual(
         result?.messages.map((m) => m.ruleId),

@@ -25,6 +25,7 @@ const benches = [
     env: { UV_THREADPOOL_SIZE: '16' },
   },
   { name: 'push on publish', cwd: 'server', cmd: ['npx', 'tsx', 'bench/push.bench.ts'] },
+  { name: 'signed log, served', cwd: 'server', cmd: ['npx', 'tsx', 'bench/signed-log.bench.ts'] },
 ];
 
 function run({ cwd, cmd, env = {} }) {

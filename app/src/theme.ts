@@ -25,6 +25,8 @@ export const colors = {
   toast: '#282828',
   /** A list's banner over tips the server could not refresh. */
   offlineBanner: '#4A4A4A',
+  /** Under the history warning: a red that white text reads on. */
+  logWarning: '#B00020',
   /** The contact form's reply dialog, and its close button. */
   replyDialog: '#424242',
   replyClose: '#FFEB3B',

@@ -1,17 +1,18 @@
 // The feed endpoint on PostgreSQL beside SQLite, two instances on PostgreSQL beside one, and the mixed load
 // on two instances. Bare node:http behind the same client shows that the client is not what limits them.
+import { generateKeyPairSync } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 
 import { type Figure, report, type Running, startTipsServer, tempDir } from '../../bench/harness.js';
 import { APP_CONFIG_PATH } from '../src/config.js';
 import { type DB, openDatabase } from '../src/db/database.js';
 import { seedDemoData } from '../src/demo/seeder.js';
 import { setSetting } from '../src/repositories/content.js';
-import { startPostgres, startRedis } from '../test/support/engines.js';
+import { type PostgresCluster, startPostgres, startRedis } from '../test/support/engines.js';
 import {
   alternateRounds,
   describeRun,
@@ -63,15 +64,8 @@ async function openPostgres(url: string): Promise<Kysely<DB>> {
 }
 
 /** A database of the cluster with the schema, demo data as a fresh server writes it, and the ad limit raised. */
-async function prepareDatabase(cluster: { url: string; urlFor(name: string): string }, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = cluster.urlFor(name);
+async function prepareDatabase(cluster: PostgresCluster, name: string): Promise<string> {
+  const { url } = await cluster.makeDatabase(name);
   const db = await openPostgres(url);
   try {
     await seedDemoData(db, { now: Date.now(), appConfigPath: APP_CONFIG_PATH });
@@ -97,7 +91,11 @@ async function main(): Promise<void> {
   try {
     const feedsUrl = await prepareDatabase(cluster, 'feeds');
     const onSqlite = await start({ TIPS_DB: join(temp.dir, 'tips.sqlite') }, 'sqlite.log');
-    const onPostgres = { DATABASE_URL: feedsUrl, REDIS_URL: redis.url };
+    const keyFile = join(temp.dir, 'log-signing.key');
+    writeFileSync(keyFile, generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }), {
+      mode: 0o600,
+    });
+    const onPostgres = { DATABASE_URL: feedsUrl, REDIS_URL: redis.url, LOG_SIGNING_KEY_FILE: keyFile };
     const a = await start(onPostgres, 'a.log');
     const b = await start(onPostgres, 'b.log');
     const answer = await postForm(a.base, 'main', FREE_FOOTBALL);

@@ -12,10 +12,12 @@ import { openDatabase } from '../src/db/database.js';
 import { seedDemoData } from '../src/demo/seeder.js';
 import { NOON } from '../test/helper.js';
 import {
+  OWNER_ROLE,
   postgresBin,
   type PostgresCluster,
   redisBin,
   type RedisServer,
+  SERVER_ROLE,
   startPostgres,
   startRedis,
 } from '../test/support/engines.js';
@@ -72,23 +74,28 @@ function runSuite(engine: string, env: Record<string, string>): Promise<{ code: 
   });
 }
 
-/** Databases with every migration applied, copied for each test: one empty, one with the demo data. */
+/**
+ * Databases with every migration applied, copied for each test: one empty, one with the demo data, each owned
+ * and migrated by the schema's owner, with the server's role given its rights, as the deploy guide sets one up.
+ */
 async function makeTemplates(postgres: PostgresCluster): Promise<void> {
+  await postgres.makeDatabase(TEMPLATE);
   const maintenance = new pg.Client({ connectionString: postgres.url });
   await maintenance.connect();
   try {
-    await maintenance.query(`create database ${TEMPLATE}`);
-    const blank = await openDatabase({ engine: 'postgres', url: postgres.urlFor(TEMPLATE), poolSize: 1 });
-    await blank.db.destroy();
-    await maintenance.query(`create database ${DEMO_TEMPLATE} template ${TEMPLATE}`);
-    const demo = await openDatabase({ engine: 'postgres', url: postgres.urlFor(DEMO_TEMPLATE), poolSize: 1 });
-    try {
-      await seedDemoData(demo.db, { now: NOON });
-    } finally {
-      await demo.db.destroy();
-    }
+    await maintenance.query(`create database ${DEMO_TEMPLATE} template ${TEMPLATE} owner ${OWNER_ROLE}`);
   } finally {
     await maintenance.end();
+  }
+  const demo = await openDatabase({
+    engine: 'postgres',
+    url: postgres.urlFor(DEMO_TEMPLATE, SERVER_ROLE),
+    poolSize: 1,
+  });
+  try {
+    await seedDemoData(demo.db, { now: NOON });
+  } finally {
+    await demo.db.destroy();
   }
 }
 

@@ -9,6 +9,7 @@ import {
   type MailSettings,
   type PushSettings,
   SettingsError,
+  type SignedLogSettings,
   type Timeouts,
   type TrustedProxies,
 } from './config.js';
@@ -30,6 +31,7 @@ import redis from './plugins/redis.js';
 import sameOrigin from './plugins/same-origin.js';
 import securityHeaders from './plugins/security-headers.js';
 import sessions from './plugins/sessions.js';
+import signedLog from './plugins/signed-log.js';
 import web from './plugins/web.js';
 import type { SenderTiming } from './push/sender.js';
 import api from './routes/index.js';
@@ -96,6 +98,8 @@ export interface AppOptions {
   push?: PushSettings | undefined;
   /** How often the push sender looks and how long it waits; tests shorten them. */
   pushTiming?: Partial<SenderTiming>;
+  /** The signed log's key file and where its checkpoints get outside time; see SignedLogSettings. */
+  signedLog?: Partial<SignedLogSettings> & { pollMs?: number };
   /** The clock, replaceable in tests. */
   now?: () => number;
 }
@@ -219,6 +223,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(answerCache, { maxAgeMs: options.answerMaxAgeMs ?? ANSWER_MAX_AGE_MS, now });
+  await app.register(signedLog, {
+    keyFile: undefined,
+    timestamp: undefined,
+    witnesses: [],
+    ...options.signedLog,
+    database: options.database,
+    publicUrl: options.publicUrl,
+    now,
+  });
   await app.register(demoResults, { now });
   await app.register(push, { settings: options.push, now, timing: options.pushTiming });
   await app.register(passwords, {

@@ -1,10 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { Certificate } from 'pkijs';
+
 import type { DatabaseLocation } from './db/database.js';
 import { type AttemptLimits, type Limit, LIMIT_SCOPES, type LimitScope } from './limits/store.js';
 import { DEFAULT_VERIFIER_KEYS_URL } from './security/ad-verification.js';
+import { cosignatureVerifier } from './tlog/cosignature.js';
+import { NoteError, parseVerifierKey } from './tlog/note.js';
+import { parseCertificates, TimestampError } from './tlog/timestamp.js';
+import type { Witness } from './tlog/witness.js';
 
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_CONFIG_PATH = resolve(SERVER_DIR, '../app/app.json');
@@ -337,6 +344,87 @@ export function pushFrom(env: Env): PushSettings | undefined {
   return { appId, apiKey, apiUrl, batchWindowMs };
 }
 
+/** Where the signed log's checkpoints are sent for outside time: a time-stamp authority, and witnesses. */
+export interface SignedLogSettings {
+  /** The log's Ed25519 signing key, as a PEM file; made under the data folder on SQLite's first start. */
+  keyFile: string | undefined;
+  timestamp: { url: string; trusted: Certificate[] } | undefined;
+  witnesses: Witness[];
+}
+
+function httpUrl(name: string, raw: string, example: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an address such as ${example}, not "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new SettingsError(`${name} must start with https:// or http://, not "${raw}"`);
+  return url.href;
+}
+
+/** WITNESSES: a comma list of witnesses, each its cosigner verifier key and its submission address. */
+function witnessesFrom(raw: string | undefined): Witness[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((entry) => {
+    const parts = entry.trim().split(/\s+/);
+    if (parts.length !== 2)
+      throw new SettingsError(`WITNESSES must be a comma list of "<verifier key> <url>" pairs, not "${entry.trim()}"`);
+    const [keyText = '', url = ''] = parts;
+    let key;
+    try {
+      key = cosignatureVerifier(parseVerifierKey(keyText));
+    } catch (err) {
+      if (!(err instanceof NoteError)) throw err;
+      throw new SettingsError(`WITNESSES: ${err.message}, not "${keyText}"`);
+    }
+    return { key, url: httpUrl('WITNESSES', url, 'https://witness.example.com/') };
+  });
+}
+
+/**
+ * LOG_SIGNING_KEY_FILE, TIMESTAMP_URL with TIMESTAMP_CA_FILE, and WITNESSES. The key file is read where the
+ * server starts, never here, and its content is never repeated in a message.
+ */
+export function signedLogFrom(env: Env, database: DatabaseLocation): SignedLogSettings {
+  const keyFile = env.LOG_SIGNING_KEY_FILE ? resolve(SERVER_DIR, env.LOG_SIGNING_KEY_FILE) : undefined;
+  if (keyFile === undefined && database.engine === 'postgres')
+    throw new SettingsError(
+      "LOG_SIGNING_KEY_FILE must name the signed log's key file when DATABASE_URL is set, so that every instance signs with the one key",
+    );
+  const url = env.TIMESTAMP_URL;
+  const caFile = env.TIMESTAMP_CA_FILE;
+  let timestamp: SignedLogSettings['timestamp'];
+  if (url) {
+    if (!caFile)
+      throw new SettingsError(
+        "TIMESTAMP_CA_FILE must name the time-stamp authority's CA certificates (PEM) when TIMESTAMP_URL is set",
+      );
+    const path = resolve(SERVER_DIR, caFile);
+    let pem: string;
+    try {
+      pem = readFileSync(path, 'utf8');
+    } catch (err) {
+      throw new SettingsError(
+        `TIMESTAMP_CA_FILE: cannot read ${path} (${(err as NodeJS.ErrnoException).code ?? 'unreadable'})`,
+      );
+    }
+    try {
+      timestamp = {
+        url: httpUrl('TIMESTAMP_URL', url, 'https://tsa.example.com/tsr'),
+        trusted: parseCertificates(pem),
+      };
+    } catch (err) {
+      if (!(err instanceof TimestampError)) throw err;
+      throw new SettingsError(`TIMESTAMP_CA_FILE: ${err.message} of ${path}`);
+    }
+  } else if (caFile) {
+    throw new SettingsError('TIMESTAMP_CA_FILE is set without TIMESTAMP_URL, the time-stamp authority it is for');
+  }
+  return { keyFile, timestamp, witnesses: witnessesFrom(env.WITNESSES) };
+}
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -359,6 +447,7 @@ export interface ServerSettings {
   push: PushSettings | undefined;
   /** After SIGTERM, health answers 503 and requests are still served this long before the server closes. */
   drainMs: number;
+  signedLog: SignedLogSettings;
 }
 
 function onOff(env: Env, name: string, fallback: boolean): boolean {
@@ -395,10 +484,11 @@ export function serverSettings(env: Env): ServerSettings {
     );
   }
   const publicUrl = publicUrlFrom(env);
+  const database = databaseFrom(env);
   return {
     port: integer(env, 'PORT', 8080, 0, 65_535),
     host: env.HOST || '127.0.0.1',
-    database: databaseFrom(env),
+    database,
     webDir: env.WEB_DIR ? resolve(SERVER_DIR, env.WEB_DIR) : DEFAULT_WEB_DIR,
     limits: limitsFrom(env),
     trustProxy: trustProxyFrom(env),
@@ -413,6 +503,7 @@ export function serverSettings(env: Env): ServerSettings {
     consoleSecretKeyFile: consoleSecretKeyFileFrom(env),
     push: pushFrom(env),
     drainMs: integer(env, 'DRAIN_MS', DEFAULT_DRAIN_MS, 0, MAX_DRAIN_MS),
+    signedLog: signedLogFrom(env, database),
   };
 }
 

@@ -1,16 +1,18 @@
 import { buildApp } from './app.js';
 import { APP_CONFIG_PATH, type ServerSettings, serverSettings, SettingsError, startWarnings } from './config.js';
 import { describeLocation } from './db/database.js';
+import { OwnerRole, SchemaBehind } from './db/roles.js';
 import { BatchedOutput, type LogOutput, runningLine, terminalOutput } from './logging.js';
 import { smtpAddress } from './plugins/mail.js';
 import { redisAddress } from './plugins/redis.js';
+import type { SignedLog } from './plugins/signed-log.js';
 
 /** The process is gone this long after the first SIGTERM, whatever is still open. */
 const STOP_WITHIN_MS = 10_000;
 const RELAYED_WITHIN_MS = 1000;
 
 /** What this start runs on, a line each, for the start log. */
-function startLines(settings: ServerSettings, demoWritten: boolean): string[] {
+function startLines(settings: ServerSettings, demoWritten: boolean, log: SignedLog): string[] {
   return [
     describeLocation(settings.database),
     settings.redisUrl === undefined
@@ -23,6 +25,8 @@ function startLines(settings: ServerSettings, demoWritten: boolean): string[] {
       ? 'push: off (PUSH_APP_ID and PUSH_API_KEY are not set), so no push announces new tips'
       : `push: on, to ${new URL(settings.push.apiUrl).origin}; a batch of tips gathers for ${settings.push.batchWindowMs / 1000} s`,
     ...(demoWritten ? ['demo tips written'] : []),
+    // Verifiers are given this key; it names the log and checks every checkpoint it signs.
+    `signed log ${log.origin}, verifier key ${log.verifierKey}`,
   ];
 }
 
@@ -48,6 +52,7 @@ async function main(): Promise<void> {
     mail: settings.mail,
     consoleSecretKeyFile: settings.consoleSecretKeyFile,
     push: settings.push,
+    signedLog: settings.signedLog,
     logger: { level: settings.logLevel, stream: logOutput },
   });
 
@@ -97,7 +102,7 @@ async function main(): Promise<void> {
     await app.close();
     process.exit(1);
   }
-  for (const line of startLines(settings, app.demoWritten)) app.log.info(line);
+  for (const line of startLines(settings, app.demoWritten, app.signedLog)) app.log.info(line);
   for (const warning of startWarnings(settings)) app.log.warn(warning);
   const address = app.server.address();
   // Through the log's own output, so that it cannot overtake log lines still waiting to be written.
@@ -108,6 +113,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError ? `Configuration error: ${err.message}` : err);
+  if (err instanceof SettingsError) console.error(`Configuration error: ${err.message}`);
+  else if (err instanceof SchemaBehind || err instanceof OwnerRole) console.error(`Not started: ${err.message}`);
+  else console.error(err);
   process.exit(1);
 });

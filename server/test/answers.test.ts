@@ -11,7 +11,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { CATEGORIES, SETTING_KEYS, SPORTS, STATUSES, TEXT_KEYS } from '../src/domain/catalog.js';
 import { addBetKind, addNotice, setExplanation, setSetting, setText } from '../src/repositories/content.js';
 import { appendSettlements, insertTips, type NewTip } from '../src/repositories/tips.js';
-import { AS_PHONE, bearer, build, GENEROUS_LIMITS, get, NOON, post, postFrom } from './helper.js';
+import { AS_PHONE, bearer, build, checkpointed, GENEROUS_LIMITS, get, NOON, post, postFrom } from './helper.js';
 import { callbackQuery, keyServer, p256 } from './support/ad-network.js';
 import { resetMailOf, startMailbox } from './support/mailbox.js';
 
@@ -66,6 +66,8 @@ const TIPS: NewTip[] = [
 async function fill(app: FastifyInstance): Promise<void> {
   const overUnder = await addBetKind(app.db, 'Over/Under');
   const ids = await app.db.transaction().execute((trx) => insertTips(trx, TIPS, NOON - 86_400_000));
+  // Each tip's record names the first checkpoint that covers it: one after the tips, one after the correction.
+  await checkpointed(app);
   const corrected = ids[3] ?? 0;
   await app.db.transaction().execute((trx) =>
     appendSettlements(trx, [
@@ -80,6 +82,7 @@ async function fill(app: FastifyInstance): Promise<void> {
       },
     ]),
   );
+  await checkpointed(app);
   await setSetting(app.db, SETTING_KEYS.androidVersion, '57');
   await setSetting(app.db, SETTING_KEYS.iosVersion, '58');
   await setSetting(app.db, SETTING_KEYS.noTipsColor, '#1A2B3C');

@@ -6,13 +6,14 @@ import { AlreadySettled, settleTip } from '../src/operations/results.js';
 import type { Actor, OperationContext } from '../src/operations/run.js';
 import { setAdLimitMessages, setNumberSetting } from '../src/operations/settings.js';
 import { editTip, importHistory, publishTips, TipChanged, withdrawTip } from '../src/operations/tips.js';
-import { build, NOON, query, refusalOf, TIP_RECORD } from './helper.js';
+import { build, freshDatabase, NOON, ownerConnection, query, refusalOf, TIP_RECORD } from './helper.js';
 
 const CLI: Actor = { kind: 'cli', osUser: 'ops' };
 const CONSOLE: Actor = { kind: 'console', operatorId: 7, email: 'ana@example.com', address: '203.0.113.9' };
 
 async function logged(t: TestContext) {
-  const app = await build(t);
+  const database = await freshDatabase(t);
+  const app = await build(t, { database });
   let clock = NOON;
   const as = (actor: Actor): OperationContext => ({ db: app.db, actor, now: () => clock });
   const entries = (since = 0) =>
@@ -22,7 +23,7 @@ async function logged(t: TestContext) {
       since,
     );
   const lastId = async () => Number((await query(app, 'select coalesce(max(id), 0) as id from audit_log'))[0]?.id);
-  return { app, as, entries, lastId, setClock: (at: number) => (clock = at) };
+  return { app, database, as, entries, lastId, setClock: (at: number) => (clock = at) };
 }
 
 describe('the audit log', () => {
@@ -116,7 +117,10 @@ describe('the audit log', () => {
   });
 
   test('the database refuses to change or remove an entry, but counts a refusal again', async (t) => {
-    const { app, as, entries } = await logged(t);
+    const { app, database, as, entries } = await logged(t);
+    // As the schema's owner on PostgreSQL, past the server's own rights, which remove nothing here: the guards
+    // hold even then.
+    const hands = await ownerConnection(t, database);
     await setNumberSetting(as(CLI), 'adLimit', '4');
     await refusalOf(setNumberSetting(as(CLI), 'adLimit', 'x'));
     const writes = [
@@ -128,7 +132,7 @@ describe('the audit log', () => {
     ];
     for (const statement of writes) {
       await t.test(statement, async () => {
-        await assert.rejects(query(app, statement), /the audit log is append-only/);
+        await assert.rejects(query(hands, statement), /the audit log is append-only/);
       });
     }
     await query(app, "update audit_log set count = count + 1 where outcome = 'refused'");

@@ -88,7 +88,7 @@ describe('the operator’s command line, typed at the root of the checkout', () 
       assert.deepEqual(refused, {
         code: 1,
         stdout: '',
-        stderr: `No database at ${url.href} (the server makes its tables on its first start)\n`,
+        stderr: `No database at ${url.href} (npx korvane-admin migrate makes its tables, run as the schema's owner)\n`,
       });
     },
   );

@@ -9,22 +9,11 @@ import { runAdmin } from '../src/cli/admin.js';
 import { FEEDS, SPORTS } from '../src/domain/catalog.js';
 import { ENGINE, startedDatabase } from './helper.js';
 import { missingEngines } from './support/engine-check.js';
-import { startPostgres } from './support/engines.js';
+import { OWNER_ROLE, SERVER_ROLE, startPostgres } from './support/engines.js';
 import { call, type Running, start } from './support/processes.js';
 
 // Starts a cluster of its own, so the suite's run on PostgreSQL need not repeat it.
 const skip = ENGINE === 'sqlite' ? missingEngines() : 'starts a cluster of its own; runs with the suite on SQLite';
-
-async function createDatabase(url: string, name: string): Promise<void> {
-  const pg = (await import('pg')).default;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-}
 
 /** What a client sees of the data: every feed, the track records, and an account's own answers. */
 async function seen(server: Running, account: { email: string; token: string; id: number }) {
@@ -105,9 +94,9 @@ describe('copy-to-postgres', { skip: skip ?? false }, () => {
       copied.close();
       assert.ok(settledInFile >= settledBefore + 2, `${settledInFile} log rows, ${settledBefore} before`);
 
-      await createDatabase(cluster.url, 'copied');
+      await cluster.createDatabase('copied');
       // The cluster trusts every local connection, so any password will do; it must never be printed.
-      const url = cluster.urlFor('copied').replace('korvane@', 'korvane:not-to-be-shown@');
+      const url = cluster.urlFor('copied', OWNER_ROLE).replace('@', ':not-to-be-shown@');
       lines.length = 0;
       assert.equal(await runAdmin(['copy-to-postgres', url], { database, io }), 0, lines.join('\n'));
       assert.ok(!lines.join('\n').includes('not-to-be-shown'), lines.join('\n'));
@@ -119,9 +108,15 @@ describe('copy-to-postgres', { skip: skip ?? false }, () => {
         assert.match(lines.join('\n'), new RegExp(`^  ${table} +${rows} row`, 'm'));
       }
 
-      // The key the SQLite start made goes along, as the move's instructions say.
+      // As the deploy guide has it: the owner gives the server's role its rights, and the server runs as that role.
+      const owner = { engine: 'postgres', url: cluster.urlFor('copied', OWNER_ROLE), poolSize: 2 } as const;
+      lines.length = 0;
+      assert.equal(await runAdmin(['migrate', '--runtime-role', SERVER_ROLE], { database: owner, io }), 0);
+      assert.deepEqual(lines, ['the schema is up to date', `${SERVER_ROLE} has the server's rights, and no others`]);
+      // The copied log goes on with the key the SQLite server made beside its file, and the console's key goes along.
       const onPostgres = await start(t, {
-        DATABASE_URL: cluster.urlFor('copied'),
+        DATABASE_URL: cluster.urlFor('copied', SERVER_ROLE),
+        LOG_SIGNING_KEY_FILE: join(dirname(dbFile), 'log-signing.key'),
         CONSOLE_SECRET_KEY_FILE: join(dirname(dbFile), CONSOLE_KEY_FILE_NAME),
       });
       assert.deepEqual(await seen(onPostgres, account), before);
@@ -143,7 +138,7 @@ describe('copy-to-postgres', { skip: skip ?? false }, () => {
       assert.equal(spin.status, 200);
 
       lines.length = 0;
-      assert.equal(await runAdmin(['copy-to-postgres', cluster.urlFor('copied')], { database, io }), 1);
+      assert.equal(await runAdmin(['copy-to-postgres', owner.url], { database, io }), 1);
       assert.match(lines.join('\n'), /not empty/);
     },
   );

@@ -4,8 +4,6 @@ import assert from 'node:assert/strict';
 import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { after, describe, test } from 'node:test';
 
-import pg from 'pg';
-
 import { build, ENGINE, get, NOON, post } from './helper.js';
 import { missingEngines } from './support/engine-check.js';
 import { type PostgresCluster, startPostgres } from './support/engines.js';
@@ -92,11 +90,7 @@ describe('feeds while the database is down', { skip }, () => {
       async (t) => {
         cluster ??= startPostgres();
         const postgres = await cluster;
-        const name = `outage_${(databases += 1)}`;
-        const admin = new pg.Client({ connectionString: postgres.url });
-        await admin.connect();
-        // The name is made here, never from outside input.
-        await admin.query(`create database ${name}`).finally(() => admin.end());
+        const { url: direct } = await postgres.makeDatabase(`outage_${(databases += 1)}`);
         const network = await relay(postgres.port);
         // Hooks run in the order they were added: the outage ends, the app closes its connections, the relay goes.
         t.after(() => outage.end(postgres, network));
@@ -104,7 +98,7 @@ describe('feeds while the database is down', { skip }, () => {
         const warnings: { msg: string; reason?: string }[] = [];
         const infos: string[] = [];
         let clock = NOON;
-        const url = new URL(postgres.urlFor(name));
+        const url = new URL(direct);
         url.port = String(network.port);
         const app = await build(t, {
           database: { engine: 'postgres', url: url.href, poolSize: 2 },

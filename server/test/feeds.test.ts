@@ -24,6 +24,9 @@ interface TipRecord {
   status: string;
   type: string;
   isbasket: string;
+  logIndex: number | null;
+  logSize: number | null;
+  resultLogIndex: number | null;
 }
 
 interface FeedAnswer {
@@ -105,12 +108,18 @@ describe('feeds of today', () => {
       'id',
       'isbasket',
       'league',
+      'logIndex',
+      'logSize',
       'match_time',
       'odds',
+      'resultLogIndex',
       'score',
       'status',
       'type',
     ]);
+    // Where the signed log holds the tip: numbers, or null for what the log does not hold yet.
+    for (const member of ['logIndex', 'logSize', 'resultLogIndex'] as const)
+      assert.ok(tip[member] === null || Number.isSafeInteger(tip[member]), `${member}: ${tip[member]}`);
     assert.match(tip.match_time, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}Z$/);
     assert.match(tip.odds, /^\d+\.\d{2}$/);
     assert.equal(typeof tip.bet.bet, 'string');

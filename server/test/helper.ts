@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { CompiledQuery } from 'kysely';
@@ -15,7 +17,9 @@ import { type DatabaseLocation, openDatabase } from '../src/db/database.js';
 import { seedDemoData } from '../src/demo/seeder.js';
 import { type AttemptLimits, LIMIT_SCOPES } from '../src/limits/store.js';
 import { OperationRefused } from '../src/operations/run.js';
+import { latestCheckpoint, logSize } from '../src/repositories/signed-log.js';
 import { newKeyText } from '../src/security/sealed-secret.js';
+import { OWNER_ROLE, SERVER_ROLE } from './support/engines.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
 
@@ -97,9 +101,10 @@ export async function freshDatabase(t: TestContext, options: FreshOptions = {}):
   databases += 1;
   const name = `test_${process.pid}_${databases}`;
   // The names are made here, never from outside input.
-  await maintenance.query(`create database "${name}" template "${template}" strategy file_copy`);
+  await maintenance.query(`create database "${name}" template "${template}" owner ${OWNER_ROLE} strategy file_copy`);
   const target = new URL(url);
   target.pathname = `/${name}`;
+  target.username = SERVER_ROLE;
   t.after(async () => {
     for (const close of openOn.get(target.href) ?? []) await close();
     openOn.delete(target.href);
@@ -115,6 +120,17 @@ export async function freshDatabase(t: TestContext, options: FreshOptions = {}):
     }
   }
   return location;
+}
+
+/**
+ * The same database as its schema's owner on PostgreSQL, for what the server's own role may not do: migrate it,
+ * or write by hand past the rights it lacks. On SQLite there is no one else to be.
+ */
+export function asOwner(database: DatabaseLocation): DatabaseLocation {
+  if (database.engine === 'sqlite') return database;
+  const url = new URL(database.url);
+  url.username = OWNER_ROLE;
+  return { ...database, url: url.href };
 }
 
 /**
@@ -153,15 +169,33 @@ export async function runCommand(
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-/** The settings that point a server or command-line process at `database`. */
+/** The settings that point a server or command-line process at `database`, with the signed log's key it needs. */
 export function databaseEnv(database: DatabaseLocation): Record<string, string> {
   return database.engine === 'postgres'
     ? {
         DATABASE_URL: database.url,
         DATABASE_POOL_SIZE: String(database.poolSize),
         CONSOLE_SECRET_KEY_FILE: testKeyFile(),
+        LOG_SIGNING_KEY_FILE: sharedLogKeyFile(),
       }
-    : { DATABASE_URL: '', TIPS_DB: database.file };
+    : { DATABASE_URL: '', TIPS_DB: database.file, LOG_SIGNING_KEY_FILE: '' };
+}
+
+let sharedKeyFile: string | undefined;
+
+/**
+ * The signed log's key for servers on PostgreSQL, which must be given one: one for the whole test process, as the
+ * instances of one deployment share theirs. On SQLite each database makes its own beside its file.
+ */
+export function sharedLogKeyFile(): string {
+  if (sharedKeyFile === undefined) {
+    const file = join(tmpdir(), `korvane-log-key-${process.pid}.pem`);
+    const { privateKey } = generateKeyPairSync('ed25519');
+    writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+    process.once('exit', () => rmSync(file, { force: true }));
+    sharedKeyFile = file;
+  }
+  return sharedKeyFile;
 }
 
 let keyFile: string | undefined;
@@ -188,6 +222,7 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
     now: () => NOON,
     ...(database.engine === 'postgres' ? { consoleSecretKeyFile: testKeyFile() } : {}),
     ...options,
+    signedLog: { ...(database.engine === 'postgres' ? { keyFile: sharedLogKeyFile() } : {}), ...options.signedLog },
     database,
   });
   let closing: Promise<void> | undefined;
@@ -198,9 +233,36 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
   return app;
 }
 
+/** Waits until a signed checkpoint covers every leaf of the log, as the server signs one within 200 ms of a commit. */
+export async function checkpointed(app: FastifyInstance, withinMs = 2000): Promise<number> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    const [size, latest] = await Promise.all([logSize(app.db), latestCheckpoint(app.db)]);
+    if (latest !== undefined && latest.size === size) return size;
+    if (Date.now() > deadline) assert.fail(`no checkpoint of the log's ${size} leaves within ${withinMs} ms`);
+    await sleep(5);
+  }
+}
+
+/** What statements run on: an app, or a connection of its own. */
+export type Connected = Pick<FastifyInstance, 'db'>;
+
+/**
+ * A connection of its own to `database`, as its schema's owner on PostgreSQL, for hand-written SQL past the
+ * server's rights, as someone with the owner's password could write it. Closed when the test ends.
+ */
+export async function ownerConnection(t: TestContext, database: DatabaseLocation): Promise<Connected> {
+  const { db } = await openDatabase(asOwner(database), { onIdleError: () => {} });
+  let closing: Promise<void> | undefined;
+  const close = () => (closing ??= db.destroy());
+  if (database.engine === 'postgres') openOn.set(database.url, [...(openOn.get(database.url) ?? []), close]);
+  t.after(close);
+  return { db };
+}
+
 /** Runs one statement on either engine; `?` marks its parameters, as SQLite has them. */
 export async function query<R = Record<string, unknown>>(
-  app: FastifyInstance,
+  app: Connected,
   text: string,
   ...parameters: unknown[]
 ): Promise<R[]> {
@@ -211,12 +273,12 @@ export async function query<R = Record<string, unknown>>(
 }
 
 /** The first column of every row. */
-export async function column(app: FastifyInstance, text: string, ...parameters: unknown[]): Promise<unknown[]> {
+export async function column(app: Connected, text: string, ...parameters: unknown[]): Promise<unknown[]> {
   return (await query(app, text, ...parameters)).map((row) => Object.values(row as object)[0]);
 }
 
 /** The first column of the first row. */
-export async function value(app: FastifyInstance, text: string, ...parameters: unknown[]): Promise<unknown> {
+export async function value(app: Connected, text: string, ...parameters: unknown[]): Promise<unknown> {
   return (await column(app, text, ...parameters))[0];
 }
 
@@ -318,10 +380,23 @@ export interface SpinAnswer {
   sector: number;
 }
 
-/** Tables a refused attempt writes to by design: the per-account attempt counters. */
-export const BOOKKEEPING_TABLES = ['attempt_counts'];
+/**
+ * Tables written apart from any request: the per-account attempt counters, which a refused attempt writes by
+ * design, and the signed log's checkpoints and their outside time, which the server adds on its own time, with
+ * PostgreSQL's data version, which each checkpoint moves.
+ */
+export const BOOKKEEPING_TABLES = [
+  'attempt_counts',
+  'log_checkpoints',
+  'log_timestamps',
+  'log_cosignatures',
+  'data_version',
+];
 
-/** Every row of every table but the attempt counters and the audit log's count of refusals, for telling whether a request changed anything. */
+/**
+ * Every row of every table but the bookkeeping ones and the audit log's count of refusals, for telling whether a
+ * request changed anything.
+ */
 export async function snapshot(app: FastifyInstance): Promise<string> {
   const tables = (await app.db.introspection.getTables())
     .map((table) => table.name)

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { after, describe, test, type TestContext } from 'node:test';
 
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 
 import { APP_CONFIG_PATH } from '../src/config.js';
 import { type DB, openDatabase, type PushRow } from '../src/db/database.js';
@@ -15,7 +14,7 @@ import { seedDemoData } from '../src/demo/seeder.js';
 import { matchTime } from '../src/domain/time.js';
 import { publishTips } from '../src/operations/tips.js';
 import { setSetting } from '../src/repositories/content.js';
-import { ENGINE, tempDir, testKeyFile } from './helper.js';
+import { ENGINE, sharedLogKeyFile, tempDir, testKeyFile } from './helper.js';
 import { missingEngines } from './support/engine-check.js';
 import { type PostgresCluster, startPostgres, startRedis } from './support/engines.js';
 import { call, childEnv, type Running, SERVER_DIR, start } from './support/processes.js';
@@ -75,17 +74,17 @@ const SETUPS: Setup[] = [
       const postgres = await cluster;
       const redis = await startRedis();
       t.after(() => redis.destroy());
-      const name = `instances_${(databases += 1)}`;
-      const admin = new pg.Client({ connectionString: postgres.url });
-      await admin.connect();
-      // The name is made here, never from outside input.
-      await admin.query(`CREATE DATABASE ${name}`).finally(() => admin.end());
-      const url = postgres.urlFor(name);
+      const { url } = await postgres.makeDatabase(`instances_${(databases += 1)}`);
       // A test that stops the cluster breaks the idle connections too; the pool makes new ones.
       const { db } = await openDatabase({ engine: 'postgres', url, poolSize: 2 }, { onIdleError: () => {} });
       t.after(() => db.destroy());
       return {
-        env: { DATABASE_URL: url, REDIS_URL: redis.url, CONSOLE_SECRET_KEY_FILE: testKeyFile() },
+        env: {
+          DATABASE_URL: url,
+          REDIS_URL: redis.url,
+          CONSOLE_SECRET_KEY_FILE: testKeyFile(),
+          LOG_SIGNING_KEY_FILE: sharedLogKeyFile(),
+        },
         db,
         cluster: postgres,
       };

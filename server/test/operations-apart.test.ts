@@ -34,7 +34,8 @@ const OPERATOR_WRITES: Record<string, readonly string[]> = {
 /** Besides the operations, only the demo seeder writes these, for a database's first start. */
 const ALSO_WRITES = ['demo/seeder.ts'];
 
-const OPERATOR_TABLES = 'tips|settlement_log|settings|texts|notices|bet_kinds|bet_explanations|audit_log';
+const OPERATOR_TABLES =
+  'tips|settlement_log|log_leaves|log_nodes|settings|texts|notices|bet_kinds|bet_explanations|audit_log';
 const TABLE_WRITE = new RegExp(
   `\\b(?:insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\\(\\s*['"](?:${OPERATOR_TABLES})['"]|\\b(?:insert\\s+(?:or\\s+\\w+\\s+)?into|update|delete\\s+from)\\s+"?(?:${OPERATOR_TABLES})\\b`,
   'i',

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -14,10 +16,15 @@ import {
   SERVER_DIR,
   serverSettings,
   SettingsError,
+  signedLogFrom,
   startWarnings,
   timeoutsFrom,
 } from '../src/config.js';
 import { redisAddress } from '../src/plugins/redis.js';
+import { ed25519Cosigner } from '../src/tlog/cosignature.js';
+import { ed25519Signer } from '../src/tlog/note.js';
+import { tempDir } from './helper.js';
+import { makeCa, opensslAvailable } from './support/tsa.js';
 
 describe('server settings', () => {
   test('each limit has its own maximum and window; the old shared setting is refused by name', () => {
@@ -173,5 +180,60 @@ describe('server settings', () => {
       'TRUST_PROXY is set without PUBLIC_URL',
     ]);
     assert.deepEqual(warned({ WHEEL_VERIFY: 'on', TRUST_PROXY: '1', PUBLIC_URL: 'https://tips.example.com' }), []);
+  });
+
+  test('the signed log: its key file, the time-stamp authority with its CA, and witnesses, each checked at start', async (t) => {
+    const sqlite = { engine: 'sqlite', file: '/srv/tips.sqlite' } as const;
+    const postgres = { engine: 'postgres', url: 'postgres://db/tips', poolSize: 10 } as const;
+    assert.deepEqual(signedLogFrom({}, sqlite), { keyFile: undefined, timestamp: undefined, witnesses: [] });
+    assert.equal(
+      signedLogFrom({ LOG_SIGNING_KEY_FILE: 'keys/log.pem' }, postgres).keyFile,
+      join(SERVER_DIR, 'keys/log.pem'),
+    );
+
+    const witness = ed25519Cosigner('witness.example/w1', generateKeyPairSync('ed25519').privateKey).verifierKey;
+    const [read] = signedLogFrom({ WITNESSES: ` ${witness}   https://witness.example/w1/ ` }, sqlite).witnesses;
+    assert.equal(read?.url, 'https://witness.example/w1/');
+    assert.equal(read?.key.name, 'witness.example/w1');
+    const logKey = ed25519Signer('tips.example/tips-log', generateKeyPairSync('ed25519').privateKey).verifierKey;
+
+    const dir = await tempDir(t);
+    const missing = join(dir, 'missing.pem');
+    const notPem = join(dir, 'nothing.pem');
+    await writeFile(notPem, 'no certificate here\n');
+    // With CI=true a missing openssl fails here instead of leaving the CA out.
+    const withCa = (await opensslAvailable()) || process.env.CI === 'true' ? (await makeCa(dir, 'ca')).cert : undefined;
+    if (withCa !== undefined) {
+      const stamped = signedLogFrom({ TIMESTAMP_URL: 'http://tsa.example/tsr', TIMESTAMP_CA_FILE: withCa }, sqlite);
+      assert.equal(stamped.timestamp?.url, 'http://tsa.example/tsr');
+      assert.equal(stamped.timestamp?.trusted.length, 1);
+    }
+    const refused: [Record<string, string>, RegExp][] = [
+      [{}, /LOG_SIGNING_KEY_FILE must name the signed log's key file when DATABASE_URL is set/],
+      [{ LOG_SIGNING_KEY_FILE: 'k', TIMESTAMP_URL: 'https://tsa.example/' }, /TIMESTAMP_CA_FILE must name/],
+      [{ LOG_SIGNING_KEY_FILE: 'k', TIMESTAMP_CA_FILE: missing }, /TIMESTAMP_CA_FILE is set without TIMESTAMP_URL/],
+      [
+        { LOG_SIGNING_KEY_FILE: 'k', TIMESTAMP_URL: 'https://tsa.example/', TIMESTAMP_CA_FILE: missing },
+        /cannot read .*missing\.pem \(ENOENT\)/,
+      ],
+      [
+        { LOG_SIGNING_KEY_FILE: 'k', TIMESTAMP_URL: 'https://tsa.example/', TIMESTAMP_CA_FILE: notPem },
+        /no certificate/,
+      ],
+      [
+        { LOG_SIGNING_KEY_FILE: 'k', TIMESTAMP_URL: 'tsa.example', TIMESTAMP_CA_FILE: notPem },
+        /TIMESTAMP_URL must be an address/,
+      ],
+      [{ LOG_SIGNING_KEY_FILE: 'k', WITNESSES: witness }, /comma list of "<verifier key> <url>" pairs/],
+      [{ LOG_SIGNING_KEY_FILE: 'k', WITNESSES: `${logKey} https://w.example/` }, /is not an Ed25519 cosigner key/],
+      [{ LOG_SIGNING_KEY_FILE: 'k', WITNESSES: `${witness.slice(0, -2)}AA https://w.example/` }, /WITNESSES: /],
+      [{ LOG_SIGNING_KEY_FILE: 'k', WITNESSES: `${witness} ftp://w.example/` }, /WITNESSES must start with https:\/\//],
+    ];
+    for (const [env, message] of refused)
+      assert.throws(
+        () => signedLogFrom(env, postgres),
+        (err: Error) => err instanceof SettingsError && message.test(err.message),
+        JSON.stringify(env),
+      );
   });
 });

@@ -125,7 +125,6 @@ describe('starting the server', () => {
       assert.equal(database.engine, 'postgres');
       // The test cluster trusts every local connection, so any password is accepted, and none may be shown.
       const url = new URL(database.url);
-      url.username = 'korvane';
       url.password = 'never-in-a-log';
       cases.push({
         name: 'PostgreSQL, its address with a password',
@@ -145,6 +144,12 @@ describe('starting the server', () => {
       const said = messages(out);
       const from = said.findIndex((msg) => msg.startsWith('Server listening at'));
       assert.deepEqual(said.slice(from + 1, from + 1 + lines.length), lines, name);
+      // Last, the key verifiers are given: `<origin>+<key id>+<key>`.
+      assert.match(
+        said[from + 1 + lines.length] ?? '',
+        /^signed log [^ ]+\/tips-log, verifier key [^ ]+\/tips-log\+[0-9a-f]{8}\+[A-Za-z0-9+/]+=*$/,
+        name,
+      );
       assert.equal(
         said.filter((msg) => msg === 'demo tips written').length,
         lines.includes('demo tips written') ? 1 : 0,

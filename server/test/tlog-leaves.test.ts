@@ -172,7 +172,7 @@ describe('the leaves of the log', NO_DATABASE, () => {
       ['an unknown result', { ...leaves[3]!, result: 'half won' }],
       ['an edit of nothing', { ...leaves[1]!, changes: {} }],
       ['an edit of the publication time', { ...leaves[1]!, changes: { published: AT } }],
-      ['an edit with a malformed value', { ...leaves[1]!, changes: { odds: 'evens' } }],
+      ['an edit with a malformed value', { ...leaves[1]!, changes: { odds: ' ' } }],
       ['an imported tip without its result', { ...TIP, kind: 'imported' }],
     ];
     for (const [what, leaf] of malformed) {

@@ -11,9 +11,21 @@ import type { DatabaseLocation, DB } from '../src/db/database.js';
 import * as initial from '../src/db/migrations/0001_initial.js';
 import { demoTips } from '../src/demo/seeder.js';
 import { addDays } from '../src/domain/time.js';
+import type { StatsAnswer, WindowFigures } from '../src/domain/track-record.js';
 import { insertTips, type NewTip } from '../src/repositories/tips.js';
-import type { StatsAnswer, WindowFigures } from '../src/routes/stats-answer.js';
-import { build, freshDatabase, get, NOON, post, query, runCommand, snapshot, SQLITE_ONLY, tempDir } from './helper.js';
+import {
+  build,
+  freshDatabase,
+  get,
+  NOON,
+  ownerConnection,
+  post,
+  query,
+  runCommand,
+  snapshot,
+  SQLITE_ONLY,
+  tempDir,
+} from './helper.js';
 
 const TODAY = '2026-06-15';
 
@@ -178,7 +190,9 @@ describe('track record', () => {
   });
 
   test('the log and the settled tips refuse to be rewritten by hand', async (t) => {
-    const { app, ids } = await fixtureApp(t);
+    const { app, database, ids } = await fixtureApp(t);
+    // As the schema's owner on PostgreSQL, past the server's own rights: the guards hold even then.
+    const hands = await ownerConnection(t, database);
     const settled = ids[0];
     const open = ids[5];
     const before = await snapshot(app);
@@ -211,7 +225,7 @@ describe('track record', () => {
     ];
     for (const [name, statement, message] of cases) {
       await t.test(name, async () => {
-        await assert.rejects(query(app, statement), message);
+        await assert.rejects(query(hands, statement), message);
       });
     }
     assert.equal(await snapshot(app), before);

@@ -13,6 +13,17 @@ export interface AppExtra {
   whatsappUrl: string;
   oneSignalAppId: string;
   adUnits: { android: AdUnits; ios: AdUnits };
+  signedLog: SignedLogTrust;
+}
+
+/** What the app trusts of the tips server's signed log. */
+export interface SignedLogTrust {
+  /** The log's verifier key; unset, the app trusts the key it is shown on first use and holds every later check to it. */
+  key?: string;
+  /** Cosigner verifier keys of the witnesses whose cosignatures date a checkpoint. */
+  witnesses: string[];
+  /** The PEM certificate of the CA whose time-stamping certificates date a checkpoint (ECDSA P-256 only). */
+  timestampCa?: string;
 }
 
 const DEFAULTS: AppExtra = {
@@ -34,6 +45,7 @@ const DEFAULTS: AppExtra = {
       rewarded: 'ca-app-pub-3940256099942544/1712485313',
     },
   },
+  signedLog: { witnesses: [] },
 };
 
 /** The app's configuration: app.json `extra`, overridden by EXPO_PUBLIC_* settings at build time. */

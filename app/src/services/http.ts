@@ -118,6 +118,48 @@ export async function exchange(
   return send(path, { ...options, strict: false, lenientBody: true });
 }
 
+/**
+ * One fetch with its answer's body read whole within the time limit; `check` sees the answer before its body is read,
+ * and may refuse it.
+ */
+async function fetchWithin(
+  url: string,
+  init: RequestInit,
+  check: (response: Response) => Promise<void> = async () => undefined,
+): Promise<{ response: Response; bytes: Uint8Array }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
+  const lost = (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    return controller.signal.aborted ? new TimeoutError(message) : new NetworkError(message);
+  };
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, { ...init, signal: controller.signal });
+    } catch (error) {
+      throw lost(error);
+    }
+    await check(response);
+    try {
+      return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+    } catch (error) {
+      throw lost(error);
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A GET whose answer is not JSON (the signed log's text and binary answers): its status and bytes, with no toast,
+ * since what asks for it runs in the background.
+ */
+export async function fetchBytes(path: string): Promise<{ status: number; bytes: Uint8Array }> {
+  const { response, bytes } = await fetchWithin(config('url') + path, { method: 'GET' });
+  return { status: response.status, bytes };
+}
+
 async function send(
   path: string,
   options: RequestOptions & { lenientBody?: boolean },
@@ -134,38 +176,17 @@ async function send(
     const token = await getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
   }
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
-  const lost = (error: unknown) => {
-    const message = error instanceof Error ? error.message : String(error);
-    return controller.signal.aborted ? new TimeoutError(message) : new NetworkError(message);
-  };
-  let response: Response;
-  let bytes: Uint8Array;
-  try {
-    try {
-      response = await fetch(config('url') + path, {
-        method: options.method,
-        headers,
-        body,
-        signal: controller.signal,
-      });
-    } catch (error) {
-      throw lost(error);
-    }
-    if (options.strict && response.status !== 200) {
-      const message = options.messageStatuses?.includes(response.status) ? await messageOf(response) : undefined;
-      showToast(message ?? `Something went wrong: ${response.status}`);
-      throw new StatusError(response.status);
-    }
-    try {
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw lost(error);
-    }
-  } finally {
-    clearTimeout(timer);
-  }
+  const { response, bytes } = await fetchWithin(
+    config('url') + path,
+    { method: options.method, headers, body },
+    async (answer) => {
+      if (options.strict && answer.status !== 200) {
+        const message = options.messageStatuses?.includes(answer.status) ? await messageOf(answer) : undefined;
+        showToast(message ?? `Something went wrong: ${answer.status}`);
+        throw new StatusError(answer.status);
+      }
+    },
+  );
   try {
     return {
       status: response.status,

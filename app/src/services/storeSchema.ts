@@ -27,6 +27,12 @@ export type { FeedName } from './feedTable';
 // | `<feed>Info`                      | the cached answer, as JSON                          | the server is asked          |
 // | `<feed>InfoTime`                  | when `<feed>Info` was stored, ms since 1970         | kept before times were noted |
 // | `<stats>Control`, `<stats>Info`   | a sport's track record, cached as a feed's answer   | as for a feed                |
+// | `logKey`                          | the signed log's verifier key, as first trusted     | the server's key is trusted  |
+// | `logCheckpoint`                   | the last checkpoint accepted, the note as served    | first use: nothing to check  |
+// | `logSeen`                         | when this device first saw each checkpoint it       | nothing seen: no tip dated   |
+// |                                   | accepted, as JSON `[size, ms since 1970]` pairs     | by this device               |
+// | `logConflict`                     | a checkpoint refused, with the one kept, as JSON:   | no warning                   |
+// |                                   | the evidence the history warning shows, for good    |                              |
 //
 // Sign-out writes the account keys over rather than removing them: `signedOutAccount` holds those stored forms,
 // which readers tell apart from a real account.
@@ -83,6 +89,10 @@ const fixedKeys = {
   pendingCredits: 'string',
   /** The sports whose new tips the user asked to be notified of, as a JSON list of their names. */
   pushSports: 'string',
+  logKey: 'string',
+  logCheckpoint: 'string',
+  logSeen: 'string',
+  logConflict: 'string',
 } as const satisfies Record<string, ValueKind>;
 
 type KindType = { int: number; string: string; bool: boolean };

@@ -1,4 +1,4 @@
-import { Component, memo, type ReactNode } from 'react';
+import { Component, memo, type ReactNode, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CardKind } from '../services/feedTable';
@@ -8,6 +8,7 @@ import { AppText } from '../ui/text';
 import { useCardLanguage } from './cardLanguage';
 import { GoldTable } from './goldTable';
 import { MatchTable } from './matchTable';
+import { TipProofs } from './proofs';
 import { type ListType, toGoldInputs, toMatchInputs } from './record';
 
 export type { CardKind };
@@ -44,6 +45,7 @@ export interface CardSlotProps {
 
 /** One list position: its card when the record can be drawn, the placeholder otherwise. */
 export const CardSlot = memo(function CardSlot({ record, card, listType }: CardSlotProps) {
+  const marks = useContext(TipProofs);
   if (card === 'GoldTable') {
     const inputs = toGoldInputs(record);
     return inputs ? (
@@ -55,9 +57,10 @@ export const CardSlot = memo(function CardSlot({ record, card, listType }: CardS
     );
   }
   const inputs = toMatchInputs(record, listType ?? 'free');
+  const proof = marks?.proofs.get(record);
   return inputs ? (
     <CardBoundary>
-      <MatchTable {...inputs} />
+      <MatchTable {...inputs} proofMark={proof && marks ? <marks.Mark proof={proof} /> : null} />
     </CardBoundary>
   ) : (
     <TipPlaceholder />

@@ -10,17 +10,18 @@ export function CorrectedMark() {
   const language = useCardLanguage();
   return (
     <View
-      style={styles.mark}
+      style={markStyles.mark}
       accessible
       accessibilityLabel={fill(language, 'recordCorrectedLabel')}
       testID="card-corrected"
     >
-      <AppText style={styles.text}>{fill(language, 'recordCorrected')}</AppText>
+      <AppText style={markStyles.text}>{fill(language, 'recordCorrected')}</AppText>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+/** The frame and text of a card's small marks, this one and the proof marks. */
+export const markStyles = StyleSheet.create({
   mark: {
     alignSelf: 'center',
     marginTop: 2,

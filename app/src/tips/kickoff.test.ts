@@ -1,6 +1,7 @@
 import {
   categoryLabel,
   dateText,
+  kickoffInstant,
   kickoffText,
   parseKickoff,
   shownFields,
@@ -99,6 +100,18 @@ describe('kick-off texts', () => {
     ' 2024-03-09 10:00',
   ])('"%s" is no date and time', (text) => {
     expect(parseKickoff(text)).toBeNull();
+  });
+});
+
+describe('the instant of a kick-off', () => {
+  test.each<[string, number | null]>([
+    ['2027-01-02 23:40:15Z', Date.parse('2027-01-02T23:40:15Z')],
+    ['2027-01-02T23:40:15.250Z', Date.parse('2027-01-02T23:40:15Z')],
+    ['2027-01-03 01:40:15+02:00', Date.parse('2027-01-02T23:40:15Z')],
+    ['2027-01-02 18:10-05:30', Date.parse('2027-01-02T23:40:00Z')],
+    ['2027-01-02 23:40:15', null],
+  ])('"%s" is %s', (text, instant) => {
+    expect(kickoffInstant(at(text))).toBe(instant);
   });
 });
 

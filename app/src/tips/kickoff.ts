@@ -14,6 +14,8 @@ export interface KickoffFields {
  */
 export interface Kickoff extends KickoffFields {
   year: number;
+  /** Shown nowhere, but part of the instant that a proof is dated against. */
+  second: number;
   offset: number | null;
 }
 
@@ -45,18 +47,31 @@ export function parseKickoff(text: string): Kickoff | null {
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   const sign = m[8];
-  if (!m[7] && !sign) return { year, month, day, hour, minute, offset: null };
+  if (!m[7] && !sign) return { year, month, day, hour, minute, second, offset: null };
   const offsetHours = Number(m[9] ?? 0);
   const offsetMinutes = Number(m[10] ?? 0);
   if (offsetHours > 23 || offsetMinutes > 59) return null;
-  return { year, month, day, hour, minute, offset: (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) };
+  return {
+    year,
+    month,
+    day,
+    hour,
+    minute,
+    second,
+    offset: (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes),
+  };
+}
+
+/** The instant of a kick-off written with its zone, ms since 1970; null for a local time, which names none. */
+export function kickoffInstant({ year, month, day, hour, minute, second, offset }: Kickoff): number | null {
+  return offset === null ? null : Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000;
 }
 
 /** The fields a device shows: as written when the kick-off has no zone, and in the device's zone (`offsetAt`) when it has one, so the date moves with the zone. */
 export function shownFields(kickoff: Kickoff, offsetAt: ZoneOffset = deviceOffset): KickoffFields {
-  const { year, month, day, hour, minute, offset } = kickoff;
-  if (offset === null) return { day, month, hour, minute };
-  const instant = Date.UTC(year, month - 1, day, hour, minute) - offset * 60_000;
+  const { day, month, hour, minute } = kickoff;
+  const instant = kickoffInstant(kickoff);
+  if (instant === null) return { day, month, hour, minute };
   const local = new Date(instant + offsetAt(instant) * 60_000);
   return {
     day: local.getUTCDate(),

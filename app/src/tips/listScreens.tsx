@@ -23,6 +23,7 @@ import { CardLanguage } from './cardLanguage';
 import { CardSlot } from './cardSlot';
 import { useFeedAnswer } from './feedController';
 import { OfflineBanner, RetryMessage } from './offlineNotice';
+import { TipProofs, useHistoryProofs } from './proofs';
 import { useTrackRecord } from './trackRecord';
 
 const sad = require('../../assets/sad.png');
@@ -133,6 +134,7 @@ function CardListScreen({ row }: { row: FeedRow }) {
   const language = useLanguage();
   const view = useMemo(() => (answer ? viewOfAnswer(row.kind, answer.value) : undefined), [answer, row.kind]);
   const category = row.kind === 'category';
+  const marks = useHistoryProofs(row, view?.view === 'list' ? view.records : undefined);
 
   let body: ReactNode;
   if (failed) body = <RetryMessage language={language} failure={failed} onRetry={retry} />;
@@ -149,7 +151,8 @@ function CardListScreen({ row }: { row: FeedRow }) {
     <CardLanguage.Provider value={language}>
       <View style={styles.screen} testID={`tips-${row.feed}`}>
         {lastKnown ? <OfflineBanner lastKnown={lastKnown} language={language} /> : null}
-        {body}
+        {marks?.conflict ? <marks.Banner conflict={marks.conflict} language={language} /> : null}
+        <TipProofs.Provider value={marks}>{body}</TipProofs.Provider>
       </View>
     </CardLanguage.Provider>
   );

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { a11y } from '../services/language';
@@ -14,7 +14,7 @@ import { SPORT_ICONS } from './sportIcons';
 import { MATCH_STATUS } from './status';
 
 /** The card of one tip in every list but the gold tab. */
-export const MatchTable = memo(function MatchTable(props: MatchInputs) {
+export const MatchTable = memo(function MatchTable(props: MatchInputs & { proofMark?: ReactNode }) {
   const { width } = useWindowDimensions();
   const screen = useScreen();
   const language = useCardLanguage();
@@ -65,6 +65,7 @@ export const MatchTable = memo(function MatchTable(props: MatchInputs) {
             {bottomLeft}
           </AppText>
           {props.corrected && props.listType === 'success' ? <CorrectedMark /> : null}
+          {props.listType === 'success' ? props.proofMark : null}
         </View>
         <View style={[styles.cell, styles.shrink]}>
           <AppText style={[styles.green, styles.small]}>{props.league}</AppText>

@@ -38,7 +38,7 @@ describe('turning a record into card inputs', () => {
       home: 'ĞALATASARAY',
       away: 'CHELSEA',
       league: 'SÜPER LIG',
-      kickoff: { year: 2024, month: 3, day: 9, hour: 19, minute: 0, offset: null },
+      kickoff: { year: 2024, month: 3, day: 9, hour: 19, minute: 0, second: 0, offset: null },
       odds: '1.85',
       score: '2 - 1',
       status: 'won',

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { databaseFrom, pushFrom, type PushQueueing, pushQueueing, SERVER_DIR, SettingsError } from '../config.js';
 import { type DatabaseLocation, type DB, NoDatabase, openDatabase } from '../db/database.js';
 import { POSTGRES_TYPES } from '../db/engine.js';
+import { grantRuntimeRights, runtimeRoles, SchemaBehind } from '../db/roles.js';
 import { SPORT_NAMES } from '../domain/catalog.js';
 import { matchTime } from '../domain/time.js';
 import {
@@ -61,6 +62,9 @@ export interface AdminOptions {
 /** What a command runs against. */
 interface CommandContext {
   db: Kysely<DB>;
+  database: DatabaseLocation;
+  /** The migrations applied as the database was opened. */
+  applied: readonly string[];
   io: AdminIo;
   /** Whether publishing here queues pushes. */
   pushOn: boolean;
@@ -77,6 +81,8 @@ interface Command {
   options?: readonly string[];
   /** Reads the SQLite file itself rather than through DATABASE_URL. */
   sqliteOnly?: boolean;
+  /** Opens a PostgreSQL database whose schema is still to be made or brought up to date, and does so. */
+  migrates?: boolean;
   run(context: CommandContext, args: string[]): Promise<void>;
 }
 
@@ -192,6 +198,31 @@ const EDIT_OPTIONS = new Map<string, TipField>(
 );
 
 const commands: Record<string, Command> = {
+  migrate: {
+    usage: 'migrate [--runtime-role <role>]',
+    summary:
+      "bring the schema up to date, as its owner on PostgreSQL, and give the server's role its rights (SQLite migrates as the server starts)",
+    options: ['runtime-role'],
+    migrates: true,
+    async run({ db, database, applied, io }, argv) {
+      const { args, options } = parseOptions(argv, this.options ?? [], this.usage);
+      expectArgs(args, 0, this.usage);
+      const named = options.get('runtime-role');
+      if (named !== undefined && database.engine !== 'postgres')
+        throw new UsageError('--runtime-role is for PostgreSQL, whose server runs as a role of its own');
+      io.out(applied.length === 0 ? 'the schema is up to date' : `applied ${applied.join(', ')}`);
+      if (database.engine !== 'postgres') return;
+      const roles = [...new Set([...(named === undefined ? [] : [named]), ...(await runtimeRoles(db))])];
+      if (roles.length === 0) {
+        io.err("no role has the server's rights yet; name the one the server connects as with --runtime-role <role>");
+        return;
+      }
+      for (const role of roles) {
+        await grantRuntimeRights(db, role);
+        io.out(`${role} has the server's rights, and no others`);
+      }
+    },
+  },
   'import-tips': tipFileCommand({
     usage: 'import-tips <file.json>',
     summary: (cwd) => `publish the tips of a JSON file, all still to come (see ${example('tips.json', cwd)})`,
@@ -467,7 +498,7 @@ const commands: Record<string, Command> = {
         for (const [name, rows] of [...counts].sort(([a], [b]) => a.localeCompare(b)))
           io.out(`  ${name.padEnd(width)}  ${String(rows).padStart(9)} row(s), as in the SQLite file`);
         io.out(
-          `copied ${counts.size} tables in one transaction; start the server with DATABASE_URL set to this database`,
+          `copied ${counts.size} tables in one transaction; give the server's role its rights with migrate --runtime-role <role>, and start the server as that role`,
         );
       } catch (err) {
         if (err instanceof CopyRefused) throw new UsageError(err.message);
@@ -494,7 +525,7 @@ function printHelp(io: AdminIo, cwd: string): void {
 /** How the settings point at a database that is not there, as the operator would look for it. */
 function noDatabaseMessage(location: DatabaseLocation, cwd: string): string {
   if (location.engine === 'postgres') {
-    return `No database at ${withoutPassword(location.url)} (the server makes its tables on its first start)`;
+    return `No database at ${withoutPassword(location.url)} (npx korvane-admin migrate makes its tables, run as the schema's owner)`;
   }
   return `No database at ${shownPath(location.file, cwd)} (a relative TIPS_DB is read from ${shownFolder(SERVER_DIR, cwd)})`;
 }
@@ -530,10 +561,15 @@ export async function runAdmin(argv: string[], options: AdminOptions): Promise<n
     return 1;
   }
   let db: Kysely<DB>;
+  let applied: string[];
   try {
     // Only the server's first start makes a database; a command meant for another one must not.
-    ({ db } = await openDatabase(database, { existing: true }));
+    ({ db, applied } = await openDatabase(database, { existing: true, migrate: command.migrates === true }));
   } catch (err) {
+    if (err instanceof SchemaBehind) {
+      io.err(`${name}: ${err.message}`);
+      return 1;
+    }
     if (!(err instanceof NoDatabase)) throw err;
     io.err(noDatabaseMessage(database, cwd));
     return 1;
@@ -545,7 +581,7 @@ export async function runAdmin(argv: string[], options: AdminOptions): Promise<n
       now: options.now ?? Date.now,
       ...(options.push === undefined ? {} : { push: options.push }),
     };
-    await command.run({ db, io, operator, cwd, pushOn: options.push !== undefined }, args);
+    await command.run({ db, database, applied, io, operator, cwd, pushOn: options.push !== undefined }, args);
     return 0;
   } catch (err) {
     if (!(err instanceof UsageError || err instanceof OperationRefused)) throw err;

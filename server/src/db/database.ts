@@ -5,8 +5,10 @@ import SQLite from 'better-sqlite3';
 import { type Generated, Kysely, PostgresDialect, type Selectable, sql } from 'kysely';
 import pg from 'pg';
 
+import type { LeafKind } from '../tlog/leaves.js';
 import { POSTGRES_TYPES } from './engine.js';
 import { migrateToLatest } from './migrations/index.js';
+import { refuseSchemaBehind } from './roles.js';
 import { BUSY_WAIT_MS, ImmediateSqliteDialect } from './sqlite-driver.js';
 
 export interface UsersTable {
@@ -272,6 +274,57 @@ export interface PushOutboxTipsTable {
   tip_id: number;
 }
 
+/** A leaf of the signed log: its exact bytes, their hash, and the tip and kind they name. Append-only. */
+export interface LogLeavesTable {
+  idx: number;
+  tip_id: number;
+  kind: LeafKind;
+  bytes: Buffer;
+  hash: Buffer;
+  created_at: number;
+}
+
+/** The hash of the complete subtree of 2^level leaves from idx * 2^level on; level 0 is the leaves' own. */
+export interface LogNodesTable {
+  level: number;
+  idx: number;
+  hash: Buffer;
+}
+
+export interface LogCheckpointsTable {
+  size: number;
+  /** The signed note, as signed. */
+  note: string;
+  created_at: number;
+}
+
+/** A time-stamp authority's whole answer for a checkpoint's text, and the time it gives. */
+export interface LogTimestampsTable {
+  size: number;
+  response: Buffer;
+  gen_time: number;
+  created_at: number;
+}
+
+export interface LogCosignaturesTable {
+  size: number;
+  /** The witness's key name. */
+  witness: string;
+  /** Its key id, in hex. */
+  key_id: string;
+  /** When the witness cosigned, in seconds since the epoch. */
+  time: number;
+  /** The cosignature line, as the witness answered it. */
+  line: string;
+  created_at: number;
+}
+
+export interface LogOriginTable {
+  only_row: number;
+  origin: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -296,6 +349,12 @@ export interface DB {
   password_resets: PasswordResetsTable;
   push_outbox: PushOutboxTable;
   push_outbox_tips: PushOutboxTipsTable;
+  log_leaves: LogLeavesTable;
+  log_nodes: LogNodesTable;
+  log_checkpoints: LogCheckpointsTable;
+  log_timestamps: LogTimestampsTable;
+  log_cosignatures: LogCosignaturesTable;
+  log_origin: LogOriginTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -330,6 +389,8 @@ export interface OpenedDatabase {
   dataVersion(): Promise<unknown>;
   /** True when this opening created the schema, i.e. the database was empty. */
   fresh: boolean;
+  /** The migrations this opening applied, in order. */
+  applied: string[];
 }
 
 export interface OpenOptions {
@@ -337,6 +398,11 @@ export interface OpenOptions {
   onIdleError?: (err: Error) => void;
   /** Open only a database that holds the tips schema already, rather than making one. */
   existing?: boolean;
+  /**
+   * Apply the pending migrations on PostgreSQL, as its schema's owner does with `admin migrate`; without it a
+   * schema with migrations pending is refused. SQLite always migrates as it opens.
+   */
+  migrate?: boolean;
 }
 
 /** There is no tips database where the settings point: no file, no PostgreSQL database, or no schema in it. */
@@ -355,7 +421,7 @@ const NO_SUCH_DATABASE = '3D000';
 
 export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): Promise<OpenedDatabase> {
   const existing = options.existing ?? false;
-  if (location.engine === 'postgres') return openPostgres(location, options, existing);
+  if (location.engine === 'postgres') return openPostgres(location, options, existing && options.migrate !== true);
   if (existing && !holdsSchema(location.file)) return Promise.reject(new NoDatabase(location));
   return openSqlite(location, existing);
 }
@@ -377,20 +443,27 @@ function holdsSchema(file: string): boolean {
   }
 }
 
-/** Migrates the database; `existing` refuses, before that, one that has never held the schema. */
+/**
+ * Migrates the database, or only checks that it needs no migration; `existing` refuses, before that, one that has
+ * never held the schema.
+ */
 async function migrated(
   db: Kysely<DB>,
   dataVersion: () => Promise<unknown>,
   location: DatabaseLocation,
-  existing: boolean,
+  { existing, migrate }: { existing: boolean; migrate: boolean },
 ): Promise<OpenedDatabase> {
   try {
     if (existing) {
       const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
       if (!tables.some((table) => table.name === MIGRATION_TABLE)) throw new NoDatabase(location);
     }
+    if (!migrate) {
+      await refuseSchemaBehind(db);
+      return { db, dataVersion, fresh: false, applied: [] };
+    }
     const applied = await migrateToLatest(db);
-    return { db, dataVersion, fresh: applied.includes('0001_initial') };
+    return { db, dataVersion, fresh: applied.includes('0001_initial'), applied };
   } catch (err) {
     await db.destroy();
     throw existing && (err as { code?: unknown }).code === NO_SUCH_DATABASE ? new NoDatabase(location) : err;
@@ -417,7 +490,7 @@ async function openSqlite(
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) });
   // The file was checked for the schema before it was opened for writing.
-  return migrated(db, () => Promise.resolve(dataVersion.get()), location, false);
+  return migrated(db, () => Promise.resolve(dataVersion.get()), location, { existing: false, migrate: true });
 }
 
 async function openPostgres(
@@ -429,11 +502,14 @@ async function openPostgres(
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: POSTGRES_TYPES });
   // An idle connection the server dropped must not take the process down; the pool opens a new one when asked.
   pool.on('error', (err) => options.onIdleError?.(err));
+  // Nor may one it drops while checked out between two queries, where the pool listens for nothing: the query
+  // that follows fails, saying why, and the pool replaces the connection.
+  pool.on('connect', (client) => client.on('error', () => {}));
   // pg's Pool has the `options` Kysely reads; these older type definitions leave it out.
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: pool as pg.Pool & { options: object } }) });
   const dataVersion = async () => {
     const { rows } = await sql<{ version: number }>`select version from data_version`.execute(db);
     return rows[0]?.version;
   };
-  return migrated(db, dataVersion, location, existing);
+  return migrated(db, dataVersion, location, { existing, migrate: options.migrate === true });
 }

@@ -44,6 +44,19 @@ export async function lockCreditId(trx: Transaction<DB>, creditId: string): Prom
   await sql`select pg_advisory_xact_lock(hashtext(${creditId}))`.execute(trx);
 }
 
+/** The one lock every append to the signed log takes, whichever tables the change touches besides. */
+const LOG_APPEND_LOCK = 0x4b4c4f47;
+
+/**
+ * Holds the signed log's right edge until the transaction ends: each append reads the log's size and writes the
+ * leaves after it, so two transactions appending at once would both claim the same index. SQLite's write
+ * transactions run one at a time already.
+ */
+export async function lockLog(trx: Kysely<DB>): Promise<void> {
+  if (!onPostgres(trx)) return;
+  await sql`select pg_advisory_xact_lock(${LOG_APPEND_LOCK})`.execute(trx);
+}
+
 /**
  * After rows were inserted with ids of their own, moves the table's identity
  * on past them, or PostgreSQL would hand out those ids again. SQLite takes the

@@ -221,9 +221,12 @@ function demoCorrections(plan: DemoPlan, ids: readonly number[], now: number): N
   });
 }
 
+/** Fills an empty database with the demo, in one transaction: `db`'s own when it is one already. */
 export async function seedDemoData(db: Kysely<DB>, options: DemoDataOptions): Promise<void> {
   const { now } = options;
-  await db.transaction().execute(async (trx) => {
+  const inOneTransaction = (work: (trx: Kysely<DB>) => Promise<void>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work);
+  await inOneTransaction(async (trx) => {
     await trx
       .insertInto('bet_kinds')
       .values(BET_KINDS.map(({ id, name }) => ({ id, name })))

@@ -14,6 +14,11 @@ export function matchTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** A stored kick-off with its zone, "2027-01-05T18:00:00Z", as the signed log writes it. */
+export function kickoffWithZone(kickoff: string): string {
+  return `${kickoff.replace(' ', 'T')}Z`;
+}
+
 /**
  * Reads an operator's kick-off: "YYYY-MM-DD HH:MM[:SS]" (UTC) or a full ISO 8601
  * instant with a zone. Answers the stored form, or null when it is not a time.

@@ -191,7 +191,7 @@ export async function editTip(
     }
     if (changes.length === 0)
       throw new OperationRefused(`tip ${input.tipId} already reads so; there is nothing to change`);
-    await changingAnnouncedTip(operation, input.tipId, () => updateOpenTip(trx, input.tipId, update));
+    await changingAnnouncedTip(operation, input.tipId, () => updateOpenTip(trx, input.tipId, update, at));
     record({
       subject: `tip ${input.tipId}`,
       before: Object.fromEntries(changes.map(({ field, before }) => [field, before])),
@@ -206,7 +206,7 @@ export async function withdrawTip(context: OperationContext, input: { tipId: num
   return runOperation(context, 'withdraw-tip', async (operation) => {
     const { trx, at, record } = operation;
     const tip = await tipBeforeKickoff(trx, input.tipId, at, input.version);
-    await changingAnnouncedTip(operation, input.tipId, () => deleteOpenTip(trx, input.tipId));
+    await changingAnnouncedTip(operation, input.tipId, () => deleteOpenTip(trx, input.tipId, at));
     record({ subject: `tip ${tip.id}`, before: recordOf(tip) });
     return tip;
   });

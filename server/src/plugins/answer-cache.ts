@@ -12,6 +12,8 @@ export type ContentCoding = 'br' | 'gzip';
 
 /** A finished answer: its UTF-8 bytes and, when it is worth it, the same bytes in each content coding. */
 export interface CachedAnswer {
+  /** The content type it is sent as: JSON, unless it was built as another. */
+  type: string;
   body: Buffer;
   coded: Partial<Record<ContentCoding, Buffer>>;
   /**
@@ -27,10 +29,15 @@ export const COMPRESS_THRESHOLD = 1024;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-function headerList(security: Readonly<Record<string, string>>, bytes: Buffer, coding: ContentCoding | null): string[] {
+function headerList(
+  type: string,
+  security: Readonly<Record<string, string>>,
+  bytes: Buffer,
+  coding: ContentCoding | null,
+): string[] {
   return [
     'content-type',
-    JSON_TYPE,
+    type,
     'vary',
     'accept-encoding',
     ...(coding === null ? [] : ['content-encoding', coding]),
@@ -40,19 +47,26 @@ function headerList(security: Readonly<Record<string, string>>, bytes: Buffer, c
   ];
 }
 
-async function encodeAnswer(text: string, security: Readonly<Record<string, string>>): Promise<CachedAnswer> {
+/** An answer made ready to send as it is, again and again: encoded, and compressed when that is worth it. */
+export async function encodeAnswer(
+  text: string,
+  security: Readonly<Record<string, string>>,
+  type: string = JSON_TYPE,
+): Promise<CachedAnswer> {
   const body = Buffer.from(text, 'utf8');
-  const identity = headerList(security, body, null);
-  if (body.length < COMPRESS_THRESHOLD) return { body, coded: {}, heads: { identity, br: identity, gzip: identity } };
+  const identity = headerList(type, security, body, null);
+  if (body.length < COMPRESS_THRESHOLD)
+    return { type, body, coded: {}, heads: { identity, br: identity, gzip: identity } };
   // Compressed once per build of the answer, on the thread pool, so a cached answer costs no compression at all.
   const [br, gz] = await Promise.all([
     brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
     gzipped(body, { level: 9 }),
   ]);
   return {
+    type,
     body,
     coded: { br, gzip: gz },
-    heads: { identity, br: headerList(security, br, 'br'), gzip: headerList(security, gz, 'gzip') },
+    heads: { identity, br: headerList(type, security, br, 'br'), gzip: headerList(type, security, gz, 'gzip') },
   };
 }
 
@@ -87,7 +101,7 @@ export function sendCachedAnswer(request: FastifyRequest, reply: FastifyReply, a
   const coding = preferredCoding(request.headers['accept-encoding']);
   const coded = coding === null ? undefined : answer.coded[coding];
   if (request.method === 'HEAD') {
-    reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+    reply.type(answer.type).header('vary', 'accept-encoding');
     if (coding === null || coded === undefined) return reply.send(answer.body);
     return reply.header('content-encoding', coding).send(coded);
   }

@@ -2,7 +2,10 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import { type DatabaseLocation, type DB, openDatabase } from '../db/database.js';
+import { lockLog } from '../db/engine.js';
+import { refuseOwnerRole } from '../db/roles.js';
 import { seedDemoData } from '../demo/seeder.js';
+import { neverStarted } from '../repositories/signed-log.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,9 +30,20 @@ export default fp<DbPluginOptions>(
       onIdleError: (err) =>
         app.log.warn({ err }, 'a pooled database connection broke while idle; the pool replaces it'),
     });
-    const demoWritten = fresh && options.demoData;
+    let demoWritten = fresh && options.demoData;
     try {
-      if (demoWritten) await seedDemoData(db, { now: options.now(), appConfigPath: options.appConfigPath });
+      await refuseOwnerRole(db);
+      const demo = { now: options.now(), appConfigPath: options.appConfigPath };
+      if (options.demoData && fresh) await seedDemoData(db, demo);
+      else if (options.demoData && options.location.engine === 'postgres') {
+        // The schema was made by `admin migrate`; of several instances starting on it, the first fills it.
+        demoWritten = await db.transaction().execute(async (trx) => {
+          await lockLog(trx);
+          if (!(await neverStarted(trx))) return false;
+          await seedDemoData(trx, demo);
+          return true;
+        });
+      }
     } catch (err) {
       await db.destroy();
       throw err;

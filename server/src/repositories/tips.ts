@@ -2,20 +2,40 @@ import { type Kysely, sql } from 'kysely';
 
 import type { DB, Settlement, SettlementKind, Tip } from '../db/database.js';
 import { type Category, type Sport, type Status, STATUSES } from '../domain/catalog.js';
+import { kickoffWithZone } from '../domain/time.js';
+import type { ResultGroup } from '../domain/track-record.js';
+import type { EditLeaf, Leaf, Result, TipFields } from '../tlog/leaves.js';
+import { appendLeaves, newestLeafOf } from './signed-log.js';
 
-/** A tip as the feeds send it: with whether its result was ever corrected. */
-export type ListedTip = Tip & { corrected: number };
+/**
+ * A tip as the feeds send it: with whether its result was ever corrected, and where the signed log holds it:
+ * its publication leaf, the first checkpoint that covers that leaf, and the leaf of its latest result.
+ */
+export type ListedTip = Tip & {
+  corrected: number;
+  log_index: number | null;
+  log_size: number | null;
+  result_log_index: number | null;
+};
 
 function tipsWithCorrection(db: Kysely<DB>) {
+  const publication = sql<
+    number | null
+  >`(select min(idx) from log_leaves where tip_id = tips.id and kind in ('tip', 'imported'))`;
   return db
     .selectFrom('tips')
     .selectAll('tips')
-    .select(
+    .select([
       // A number on both engines: PostgreSQL's exists is a boolean.
       sql<number>`case when exists (select 1 from settlement_log l where l.tip_id = tips.id and l.kind = 'corrected') then 1 else 0 end`.as(
         'corrected',
       ),
-    );
+      publication.as('log_index'),
+      sql<number | null>`(select min(size) from log_checkpoints where size > ${publication})`.as('log_size'),
+      sql<number | null>`(select max(idx) from log_leaves where tip_id = tips.id and kind in ('settle', 'correct'))`.as(
+        'result_log_index',
+      ),
+    ]);
 }
 
 /** Tips of one category and sport whose kick-off lies in [from, to). */
@@ -53,15 +73,6 @@ export function findSettledTips(
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
-}
-
-/** How many settled tips of a category share a status and odds: `within[i]` of them kicked off from `starts[i]` on. */
-export interface ResultGroup {
-  category: number;
-  status: number;
-  odds: string;
-  total: number;
-  within: number[];
 }
 
 /**
@@ -143,7 +154,8 @@ export interface NewTip {
 
 export interface NewSettlement {
   tipId: number;
-  kind: SettlementKind;
+  /** Imported results come only with their tips, through insertTips. */
+  kind: Exclude<SettlementKind, 'imported'>;
   oldStatus: Status;
   newStatus: Exclude<Status, typeof STATUSES.open>;
   score: string;
@@ -151,11 +163,40 @@ export interface NewSettlement {
   at: number;
 }
 
-/**
- * Writes log rows, then gives each of their tips the result of its newest row;
- * the database accepts a result only in that order. Run it inside a transaction.
- */
-export async function appendSettlements(db: Kysely<DB>, rows: readonly NewSettlement[]): Promise<void> {
+const RESULT_NAMES = new Map<number, Result>([
+  [STATUSES.won, 'won'],
+  [STATUSES.void, 'void'],
+  [STATUSES.lost, 'lost'],
+]);
+
+function resultName(status: Status): Result {
+  const name = RESULT_NAMES.get(status);
+  if (name === undefined) throw new RangeError(`status ${status} is no result`);
+  return name;
+}
+
+/** The tip as its publication leaf holds it. */
+function publishedFields(id: number, tip: NewTip, at: number): TipFields {
+  return {
+    tip: id,
+    sport: tip.sport,
+    category: tip.category,
+    league: tip.league,
+    home: tip.home,
+    away: tip.away,
+    kickoff: kickoffWithZone(tip.kickoff),
+    pick: tip.pick,
+    odds: tip.odds,
+    betKind: tip.betKindId,
+    published: new Date(at).toISOString(),
+  };
+}
+
+/** Writes settlement rows, then gives each of their tips the result of its newest row. */
+async function writeSettlements(
+  db: Kysely<DB>,
+  rows: readonly (Omit<NewSettlement, 'kind'> & { kind: SettlementKind })[],
+): Promise<void> {
   for (let i = 0; i < rows.length; i += 100) {
     await db
       .insertInto('settlement_log')
@@ -190,8 +231,36 @@ export async function appendSettlements(db: Kysely<DB>, rows: readonly NewSettle
 }
 
 /**
- * Inserts tips; a tip that comes settled is inserted open and then settled
- * through the log, marked as imported. Run it inside a transaction.
+ * Settles or corrects tips: each result's leaf in the signed log, a correction naming the leaf of the result it
+ * replaces, then its settlement row, then the tip takes the result of its newest row; the database accepts a
+ * result only in that order. Run it inside a transaction.
+ */
+export async function appendSettlements(db: Kysely<DB>, rows: readonly NewSettlement[]): Promise<void> {
+  for (const row of rows) {
+    const result = { tip: row.tipId, at: new Date(row.at).toISOString(), score: row.score };
+    let leaf: Leaf;
+    if (row.kind === 'settled') leaf = { v: 1, kind: 'settle', ...result, result: resultName(row.newStatus) };
+    else {
+      const supersedes = await newestLeafOf(db, row.tipId, ['settle', 'correct', 'imported']);
+      if (supersedes === undefined) throw new RangeError(`tip ${row.tipId} has no result in the log to correct`);
+      leaf = {
+        v: 1,
+        kind: 'correct',
+        ...result,
+        result: resultName(row.newStatus),
+        reason: row.reason ?? '',
+        supersedes,
+      };
+    }
+    await appendLeaves(db, [leaf], row.at);
+  }
+  await writeSettlements(db, rows);
+}
+
+/**
+ * Inserts tips, each with its publication leaf in the signed log: a tip still to come as published, one that
+ * comes settled as imported, inserted open and then given its result through the settlement log, marked as
+ * imported. Run it inside a transaction.
  */
 export async function insertTips(db: Kysely<DB>, tips: readonly NewTip[], now: number): Promise<number[]> {
   if (tips.length === 0) return [];
@@ -220,21 +289,29 @@ export async function insertTips(db: Kysely<DB>, tips: readonly NewTip[], now: n
       .execute();
     ids.push(...rows.map((r) => r.id));
   }
-  const settlements: NewSettlement[] = [];
-  tips.forEach((tip, i) => {
-    const tipId = ids[i];
-    if (tip.status === STATUSES.open || tipId === undefined) return;
-    settlements.push({
-      tipId,
-      kind: 'imported',
-      oldStatus: STATUSES.open,
-      newStatus: tip.status,
-      score: tip.score ?? '',
-      reason: null,
-      at: now,
-    });
+  const leaves = tips.map((tip, i): Leaf => {
+    const fields = publishedFields(ids[i]!, tip, now);
+    return tip.status === STATUSES.open
+      ? { v: 1, kind: 'tip', ...fields }
+      : { v: 1, kind: 'imported', ...fields, score: tip.score ?? '', result: resultName(tip.status) };
   });
-  await appendSettlements(db, settlements);
+  await appendLeaves(db, leaves, now);
+  const settlements = tips.flatMap((tip, i) =>
+    tip.status === STATUSES.open
+      ? []
+      : [
+          {
+            tipId: ids[i]!,
+            kind: 'imported' as const,
+            oldStatus: STATUSES.open,
+            newStatus: tip.status,
+            score: tip.score ?? '',
+            reason: null,
+            at: now,
+          },
+        ],
+  );
+  await writeSettlements(db, settlements);
   return ids;
 }
 
@@ -278,8 +355,24 @@ export async function findTipsAtTheSameTime(
 /** The fields of an open tip that may change before its kick-off. */
 export type TipChanges = Partial<Omit<NewTip, 'score' | 'status'>>;
 
-export async function updateOpenTip(db: Kysely<DB>, id: number, changes: TipChanges): Promise<void> {
+/** The edit leaf's members for changed fields of a stored tip. */
+function editedFields(changes: TipChanges): EditLeaf['changes'] {
+  const { betKindId, kickoff, ...same } = changes;
+  return {
+    ...same,
+    ...(kickoff === undefined ? {} : { kickoff: kickoffWithZone(kickoff) }),
+    ...(betKindId === undefined ? {} : { betKind: betKindId }),
+  };
+}
+
+/** Changes an open tip, after the `edit` leaf that records the change; run it inside a transaction. */
+export async function updateOpenTip(db: Kysely<DB>, id: number, changes: TipChanges, at: number): Promise<void> {
   const { betKindId, ...same } = changes;
+  await appendLeaves(
+    db,
+    [{ v: 1, kind: 'edit', tip: id, at: new Date(at).toISOString(), changes: editedFields(changes) }],
+    at,
+  );
   await db
     .updateTable('tips')
     .set({
@@ -292,7 +385,9 @@ export async function updateOpenTip(db: Kysely<DB>, id: number, changes: TipChan
     .execute();
 }
 
-export async function deleteOpenTip(db: Kysely<DB>, id: number): Promise<void> {
+/** Takes an open tip away, after the `withdraw` leaf that records it; run it inside a transaction. */
+export async function deleteOpenTip(db: Kysely<DB>, id: number, at: number): Promise<void> {
+  await appendLeaves(db, [{ v: 1, kind: 'withdraw', tip: id, at: new Date(at).toISOString() }], at);
   await db.deleteFrom('tips').where('id', '=', id).where('status', '=', STATUSES.open).execute();
 }
 

@@ -33,6 +33,9 @@ export function tipRecord(tip: ListedTip) {
     type: String(tip.category),
     isbasket: String(tip.sport),
     corrected: tip.corrected ? '1' : '0',
+    logIndex: tip.log_index,
+    logSize: tip.log_size,
+    resultLogIndex: tip.result_log_index,
   };
 }
 

@@ -9,6 +9,7 @@ import contact, { type ContactKeep } from './contact.js';
 import feeds from './feeds.js';
 import health from './health.js';
 import info from './info.js';
+import log from './log.js';
 import passwordReset from './password-reset.js';
 import stats from './stats.js';
 import wheel, { type WheelOptions } from './wheel.js';
@@ -39,6 +40,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { now, contactKeep, veri
   await app.register(contact, { now, keep: contactKeep });
   // Only with a way to mail, which the settings allow only with PUBLIC_URL to build the link from.
   if (app.mail !== null && publicUrl !== undefined) await app.register(passwordReset, { now, publicUrl });
+  await app.register(log);
 
   // Claims the whole prefix, so that the web build's static files never answer for it.
   app.all('/*', async () => {

@@ -19,7 +19,7 @@ export interface TipFields {
   /** UTC, ISO 8601 with its zone: `2027-01-05T18:00:00Z`. */
   kickoff: string;
   pick: string;
-  /** Decimal odds as text, as the operator gave them. */
+  /** The odds as the tip stores them: decimal odds now, but any text an older database holds ("1,50", "evens"). */
   odds: string;
   betKind: number;
   published: string;
@@ -56,11 +56,12 @@ export type Leaf = TipLeaf | EditLeaf | WithdrawLeaf | SettleLeaf | CorrectLeaf 
 export type LeafKind = Leaf['kind'];
 
 const UTC_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z$/;
-const DECIMAL = /^\d+(\.\d+)?$/;
 
 type Rule = (value: unknown) => boolean;
 const count: Rule = (value) => Number.isSafeInteger(value) && (value as number) >= 0;
 const words: Rule = (value) => typeof value === 'string' && value.trim() !== '';
+/** Results settled before scores were kept have none, and come into the log with an empty one. */
+const score: Rule = (value) => typeof value === 'string' && value === value.trim();
 /** A real instant in UTC, written as toISOString writes it (with or without its milliseconds). */
 const time: Rule = (value) => {
   if (typeof value !== 'string' || !UTC_TIME.test(value)) return false;
@@ -77,7 +78,7 @@ const TIP_RULES = {
   away: words,
   kickoff: time,
   pick: words,
-  odds: (value) => typeof value === 'string' && DECIMAL.test(value),
+  odds: words,
   betKind: count,
   published: time,
 } satisfies Record<keyof TipFields, Rule>;
@@ -88,7 +89,7 @@ const isEditable = (name: string): name is EditableField =>
 const FIELD_RULES = {
   ...TIP_RULES,
   at: time,
-  score: words,
+  score,
   result: (value) => typeof value === 'string' && RESULTS.includes(value),
   reason: words,
   supersedes: count,

@@ -16,6 +16,8 @@ export interface TipRecord extends TipFields {
   /** The index of the leaf that gave its result: `settle`, `correct`, or its own `imported` leaf. */
   resultIndex?: number;
   corrections: { index: number; reason: string }[];
+  /** Its edits and its withdrawal, each with the kick-off in force when it was made. */
+  changes: { index: number; kind: 'edit' | 'withdraw'; kickoff: string }[];
 }
 
 export class LogReplay {
@@ -60,7 +62,14 @@ export class LogReplay {
   private apply(index: number, leaf: Leaf): string | undefined {
     if (leaf.kind === 'tip' || leaf.kind === 'imported') {
       if (this.tips.has(leaf.tip)) return `tip ${leaf.tip} published again`;
-      const record: TipRecord = { ...tipFields(leaf), index, imported: false, withdrawn: false, corrections: [] };
+      const record: TipRecord = {
+        ...tipFields(leaf),
+        index,
+        imported: false,
+        withdrawn: false,
+        corrections: [],
+        changes: [],
+      };
       if (leaf.kind === 'imported')
         Object.assign(record, { imported: true, score: leaf.score, result: leaf.result, resultIndex: index });
       this.tips.set(leaf.tip, record);
@@ -74,6 +83,7 @@ export class LogReplay {
       case 'withdraw':
         if (Date.parse(leaf.at) >= Date.parse(tip.kickoff))
           return `${leaf.kind} of tip ${leaf.tip} at ${leaf.at}, from its kick-off on`;
+        tip.changes.push({ index, kind: leaf.kind, kickoff: tip.kickoff });
         if (leaf.kind === 'edit') Object.assign(tip, leaf.changes);
         else tip.withdrawn = true;
         return undefined;

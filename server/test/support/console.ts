@@ -9,6 +9,19 @@ import { totpCode } from '../../src/security/totp.js';
 import { FORM_TYPE, NOON, query } from '../helper.js';
 
 export const CONSOLE_COOKIE = 'korvane_console';
+
+/** A tip as the console's form sends it: kick-off at 20:00 on the operator's clock, UTC unless they chose a zone. */
+export const TIP_FORM = {
+  sport: 'football',
+  category: 'vip',
+  home: 'North End',
+  away: 'South Side',
+  league: 'Test League',
+  kickoff: '2026-06-15T20:00',
+  betKind: '2',
+  pick: 'X2',
+  odds: '2.10',
+};
 export const OPERATOR_PASSWORD = 'a long passphrase of mine';
 
 /** A browser on the console: its cookie jar, and the token of the page it last opened. */
@@ -107,16 +120,3 @@ export async function signedIn(
   }
   return browser;
 }
-
-/** The tips page's form for a football tip at 20:00 on NOON's day, on the operator's clock. */
-export const TIP_FORM = {
-  sport: 'football',
-  category: 'vip',
-  home: 'North End',
-  away: 'South Side',
-  league: 'Test League',
-  kickoff: '2026-06-15T20:00',
-  betKind: '2',
-  pick: 'X2',
-  odds: '2.10',
-};

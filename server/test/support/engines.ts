@@ -7,7 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import pg from 'pg';
+
 import { freePort } from '../../../bench/harness.js';
+import { openDatabase } from '../../src/db/database.js';
+import { grantRuntimeRights } from '../../src/db/roles.js';
 
 const run = promisify(execFile);
 
@@ -45,12 +49,23 @@ async function postgresIds(): Promise<{ uid: number; gid: number } | undefined> 
   return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
+/** The roles docs/deploy.md sets up: the schema's owner, and the role the server runs as. */
+export const OWNER_ROLE = 'korvane_owner';
+export const SERVER_ROLE = 'korvane_server';
+
 export interface PostgresCluster {
-  /** A connection string to the cluster's `postgres` database. */
+  /** A connection string to the cluster's `postgres` database, as its superuser. */
   url: string;
   port: number;
-  /** The connection string to another database of the same cluster. */
-  urlFor(database: string): string;
+  /** The connection string to another database of the same cluster, as the superuser or another role. */
+  urlFor(database: string, role?: string): string;
+  /** A new, empty database owned by OWNER_ROLE. */
+  createDatabase(name: string): Promise<void>;
+  /**
+   * A new database as the deploy guide leaves one: owned by OWNER_ROLE, migrated by it, and SERVER_ROLE given
+   * the server's rights. Answers both roles' connection strings.
+   */
+  makeDatabase(name: string): Promise<{ url: string; ownerUrl: string }>;
   /** Stops the server but keeps its data, so that `start` can bring it back. */
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -61,6 +76,8 @@ export interface PostgresCluster {
 export interface PostgresOptions {
   /** Skips flushing to disk: faster, and harmless for a cluster that dies with the test run. */
   durable?: boolean;
+  /** Leaves out OWNER_ROLE and SERVER_ROLE, for a test that sets them up itself. */
+  bare?: boolean;
 }
 
 export async function startPostgres(options: PostgresOptions = {}): Promise<PostgresCluster> {
@@ -87,11 +104,37 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
   let running = false;
   await start();
   running = true;
-  const urlFor = (database: string) => `postgres://${user}@127.0.0.1:${port}/${database}`;
+  const urlFor = (database: string, role = user) => `postgres://${role}@127.0.0.1:${port}/${database}`;
+  const superuser = async (statement: string) => {
+    const client = new pg.Client({ connectionString: urlFor('postgres') });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  // The names are made by the tests, never from outside input.
+  const createDatabase = (name: string) => superuser(`create database ${name} owner ${OWNER_ROLE}`);
+  if (options.bare !== true) {
+    for (const role of [OWNER_ROLE, SERVER_ROLE]) await superuser(`create role ${role} login`);
+  }
   return {
     url: urlFor('postgres'),
     port,
     urlFor,
+    createDatabase,
+    async makeDatabase(name) {
+      await createDatabase(name);
+      const ownerUrl = urlFor(name, OWNER_ROLE);
+      const { db } = await openDatabase({ engine: 'postgres', url: ownerUrl, poolSize: 1 }, { migrate: true });
+      try {
+        await grantRuntimeRights(db, SERVER_ROLE);
+      } finally {
+        await db.destroy();
+      }
+      return { url: urlFor(name, SERVER_ROLE), ownerUrl };
+    },
     async stop() {
       if (!running) return;
       await pgCtl(['-m', 'fast', '-w', 'stop']);

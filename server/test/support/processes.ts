@@ -12,7 +12,7 @@ export interface Running {
   exited: Promise<unknown>;
 }
 
-/** The settings that choose the engines and the push service; a test names its own, never inheriting the runner's. */
+/** The settings that choose the engines, the push service and the log's key; a test names its own, never inheriting the runner's. */
 const ENGINE_SETTINGS = [
   'TIPS_DB',
   'DATABASE_URL',
@@ -22,6 +22,7 @@ const ENGINE_SETTINGS = [
   'PUSH_API_KEY',
   'PUSH_API_URL',
   'PUSH_BATCH_WINDOW_MS',
+  'LOG_SIGNING_KEY_FILE',
 ];
 
 /** The environment of a child that runs against the engines `env` names and no others. */

@@ -8,6 +8,7 @@ import {
   limitsFrom,
   pushFrom,
   redisUrlFrom,
+  signedLogFrom,
   trustProxyFrom,
 } from '../../src/config.js';
 
@@ -21,8 +22,10 @@ const env = { ...RAISED_LIMITS, ...process.env };
 // Never the default file under server/data: a test names its database.
 if (!env.TIPS_DB && !env.DATABASE_URL) throw new Error('serve.ts needs TIPS_DB or DATABASE_URL');
 
+const database = databaseFrom(env);
 const app = await buildApp({
-  database: databaseFrom(env),
+  database,
+  signedLog: signedLogFrom(env, database),
   scryptCost: 4,
   limits: limitsFrom(env),
   trustProxy: trustProxyFrom(env),

@@ -1,6 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 
-import { onSqlite } from './engine.js';
+import { createGuards, dropGuards, type Guards } from './engine.js';
 
 /**
  * The audit log is append-only, as the settlement log is. The one change the database lets through is the count
@@ -39,17 +39,15 @@ const POSTGRES_GUARDS: readonly RawBuilder<unknown>[] = [
       FOR EACH STATEMENT EXECUTE FUNCTION korvane_refuse('the audit log is append-only')`,
 ];
 
-export async function createAuditGuards(db: Kysely<any>): Promise<void> {
-  for (const statement of onSqlite(db) ? SQLITE_GUARDS : POSTGRES_GUARDS) await statement.execute(db);
-}
+const AUDIT_GUARDS: Guards = {
+  sqlite: SQLITE_GUARDS,
+  postgres: POSTGRES_GUARDS,
+  triggers: [
+    ['audit_log_no_update', 'audit_log'],
+    ['audit_log_no_delete', 'audit_log'],
+  ],
+  functions: ['korvane_audit_log_counted_only'],
+};
 
-export async function dropAuditGuards(db: Kysely<any>): Promise<void> {
-  if (onSqlite(db)) {
-    for (const name of ['audit_log_no_update', 'audit_log_no_delete'])
-      await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
-    return;
-  }
-  for (const name of ['audit_log_no_update', 'audit_log_no_delete'])
-    await sql`DROP TRIGGER IF EXISTS ${sql.id(name)} ON audit_log`.execute(db);
-  await sql`DROP FUNCTION IF EXISTS korvane_audit_log_counted_only()`.execute(db);
-}
+export const createAuditGuards = (db: Kysely<any>): Promise<void> => createGuards(db, AUDIT_GUARDS);
+export const dropAuditGuards = (db: Kysely<any>): Promise<void> => dropGuards(db, AUDIT_GUARDS);

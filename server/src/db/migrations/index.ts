@@ -11,8 +11,10 @@ import * as operatorConsole from './0008_operator_console.js';
 import * as passwordResets from './0009_password_resets.js';
 import * as operatorSecretsAndLocks from './0010_operator_secrets_and_locks.js';
 import * as pushOutbox from './0011_push_outbox.js';
+import * as signedLog from './0012_signed_log.js';
 
-const migrations: Record<string, Migration> = {
+/** Every migration, by name, in the order they apply. */
+export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_attempt_limits': attemptLimits,
   '0003_wheel_server_draw': wheelServerDraw,
@@ -24,13 +26,14 @@ const migrations: Record<string, Migration> = {
   '0009_password_resets': passwordResets,
   '0010_operator_secrets_and_locks': operatorSecretsAndLocks,
   '0011_push_outbox': pushOutbox,
+  '0012_signed_log': signedLog,
 };
 
 /** Applies every pending migration and answers the names of those it applied. */
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: () => Promise.resolve(migrations) },
+    provider: { getMigrations: () => Promise.resolve(MIGRATIONS) },
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

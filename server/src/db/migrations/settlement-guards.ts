@@ -1,6 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 
-import { onSqlite } from './engine.js';
+import { createGuards, dropGuards, type Guards } from './engine.js';
 
 /**
  * The database's own guards on results, one list per engine, so that another
@@ -84,16 +84,12 @@ const GUARDS: readonly [string, string][] = [
 ];
 const POSTGRES_FUNCTIONS = ['korvane_refuse', 'korvane_tips_result_from_log', 'korvane_tips_settled_kept'];
 
-export async function createSettlementGuards(db: Kysely<any>): Promise<void> {
-  for (const statement of onSqlite(db) ? SQLITE_GUARDS : POSTGRES_GUARDS) await statement.execute(db);
-}
+const GUARD_SET: Guards = {
+  sqlite: SQLITE_GUARDS,
+  postgres: POSTGRES_GUARDS,
+  triggers: GUARDS,
+  functions: POSTGRES_FUNCTIONS,
+};
 
-export async function dropSettlementGuards(db: Kysely<any>): Promise<void> {
-  if (onSqlite(db)) {
-    for (const [name] of GUARDS) await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
-    return;
-  }
-  for (const [name, table] of GUARDS)
-    await sql`DROP TRIGGER IF EXISTS ${sql.id(name)} ON ${sql.table(table)}`.execute(db);
-  for (const name of POSTGRES_FUNCTIONS) await sql`DROP FUNCTION IF EXISTS ${sql.id(name)}()`.execute(db);
-}
+export const createSettlementGuards = (db: Kysely<any>): Promise<void> => createGuards(db, GUARD_SET);
+export const dropSettlementGuards = (db: Kysely<any>): Promise<void> => dropGuards(db, GUARD_SET);
