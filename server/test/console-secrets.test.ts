@@ -9,7 +9,18 @@ import { buildApp, CONSOLE_KEY_FILE_NAME } from '../src/app.js';
 import { SettingsError } from '../src/config.js';
 import { newKeyText } from '../src/security/sealed-secret.js';
 import { totpCode } from '../src/security/totp.js';
-import { build, ENGINE, freshDatabase, NOON, query, SQLITE_ONLY, tempDir, testKeyFile, value } from './helper.js';
+import {
+  build,
+  ENGINE,
+  freshDatabase,
+  NOON,
+  query,
+  sharedLogKeyFile,
+  SQLITE_ONLY,
+  tempDir,
+  testKeyFile,
+  value,
+} from './helper.js';
 import { ConsoleBrowser, OPERATOR_PASSWORD, operatorOf, signedIn } from './support/console.js';
 
 const SECRET = 'KRUGS4ZANFZSAYLOEBSGC5DBEBRGK5DX';
@@ -148,7 +159,14 @@ describe('the console key file', () => {
       const file = join(dir, name);
       if (content !== undefined) await writeFile(file, content);
       await assert.rejects(
-        buildApp({ database, scryptCost: 4, staticDir: null, consoleSecretKeyFile: file }),
+        buildApp({
+          database,
+          scryptCost: 4,
+          staticDir: null,
+          consoleSecretKeyFile: file,
+          // On PostgreSQL the log's key is required too, and is not what this test is about.
+          ...(ENGINE === 'postgres' ? { signedLog: { keyFile: sharedLogKeyFile() } } : {}),
+        }),
         (err: unknown) => {
           assert.ok(err instanceof SettingsError, name);
           assert.match(err.message, refusal);
